@@ -1,0 +1,23 @@
+// `npm test`: set up what is missing, then run every check and suite. Stops at the first failure.
+import { execSync } from 'node:child_process';
+import { ensureInstalled, root } from './ensure-install.mjs';
+
+ensureInstalled();
+
+const steps = [
+  ['format', 'npx prettier --check .'],
+  ['lint', 'npx eslint .'],
+  ['typecheck', 'npm run --workspaces --if-present typecheck'],
+  ['tests', 'npm run --workspaces --if-present test'],
+];
+
+for (const [name, cmd] of steps) {
+  console.log(`\n=== ${name}: ${cmd}`);
+  try {
+    execSync(cmd, { cwd: root, stdio: 'inherit' });
+  } catch {
+    console.error(`\n${name} failed`);
+    process.exit(1);
+  }
+}
+console.log('\nAll checks passed.');
