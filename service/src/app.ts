@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { avatarRoutes } from './avatar/index.js';
+import type { Config } from './config.js';
+import { addressRoutes } from './http/addresses.js';
+import type { ApiContext } from './http/context.js';
+import { messageRoutes } from './http/messages.js';
+import { publicRoutes } from './http/public.js';
+import { RateLimiter } from './http/rate-limit.js';
+import { Refusal, makeKeyCheck, sendRefusal } from './http/reply.js';
+import { webRoutes } from './http/web.js';
+import type { Logger } from './log.js';
+import type { Mailboxes } from './mailboxes.js';
+import { siteRoutes } from './site/index.js';
+
+export interface AppOptions {
+  config: Config;
+  apiKey: string;
+  mailboxes: Mailboxes;
+  log: Logger;
+  /** Milliseconds clock for the creation limit; tests move it. */
+  clock?: () => number;
+}
+
+export const announcementImagesDir = (dataDir: string) => join(dataDir, 'announcement-images');
+
+/** The whole HTTP side, built without listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, mailboxes, log } = options;
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 4096 },
+  });
+
+  const keyMatches = makeKeyCheck(options.apiKey);
+  const ctx: ApiContext = {
+    config,
+    mailboxes,
+    log,
+    creations: new RateLimiter(config.createLimit, config.createWindowMs, options.clock),
+    requireKey(segment) {
+      if (!keyMatches(segment)) throw new Refusal(401, 'invalid API key');
+    },
+  };
+
+  // The app posts "{}" as text/plain and reads nothing back from bodies: accept any body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    log.info(
+      `${request.ip} ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof Refusal) return sendRefusal(reply, err.statusCode, err.message);
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return sendRefusal(reply, status, 'bad request');
+    log.error(`${request.method} ${request.url} failed`, err);
+    return sendRefusal(reply, 500, 'internal error');
+  });
+
+  addressRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  publicRoutes(app, ctx);
+  await app.register(avatarRoutes);
+  await app.register(siteRoutes, { announcementImagesDir: announcementImagesDir(config.dataDir) });
+  const appFallback = await webRoutes(app, config.webRoot);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (appFallback(request, reply)) return reply;
+    return sendRefusal(reply, 404, 'not found');
+  });
+  return app;
+}

@@ -1,0 +1,166 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomAlphanumeric } from './ids.js';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  dataDir: string;
+  httpHost: string;
+  httpPort: number;
+  smtpHost: string;
+  smtpPort: number;
+  /** Lowercase host name that the SMTP greeting announces. */
+  smtpName: string;
+  domains: string[];
+  premiumDomains: string[];
+  /** Undefined until resolved by {@link resolveApiKey}. */
+  apiKey?: string;
+  databaseUrl?: string;
+  smtpTlsCert?: string;
+  smtpTlsKey?: string;
+  /** Origin the attachment URLs are built on, without a trailing slash. */
+  publicUrl: string;
+  webRoot: string;
+  addressLifetimeMs: number;
+  inboxCap: number;
+  maxMessageBytes: number;
+  maxRecipients: number;
+  maxSmtpClients: number;
+  smtpIdleMs: number;
+  maxSmtpLineBytes: number;
+  createLimit: number;
+  createWindowMs: number;
+  sweepIntervalMs: number;
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function bool(env: Env, name: string): boolean {
+  return /^(1|true|yes)$/i.test(env[name]?.trim() ?? '');
+}
+
+const domainPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
+
+function domainList(env: Env, name: string, fallback: string): string[] {
+  const list = text(env, name, fallback)
+    .split(',')
+    .map((d) => d.trim().toLowerCase())
+    .filter(Boolean);
+  for (const domain of list) {
+    if (!domainPattern.test(domain))
+      throw new ConfigError(`${name}: "${domain}" is no domain name`);
+  }
+  return [...new Set(list)];
+}
+
+function path(env: Env, name: string, fallback: string, base: string): string {
+  const value = text(env, name, fallback);
+  return isAbsolute(value) ? value : resolve(base, value);
+}
+
+/**
+ * Reads every setting from the environment. Relative paths are taken from the directory the
+ * user started in (npm changes the working directory to the workspace, INIT_CWD keeps the
+ * original one).
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const base = env.INIT_CWD ?? process.cwd();
+  const dataDir = env.QUILLET_DATA_DIR?.trim()
+    ? path(env, 'QUILLET_DATA_DIR', '', base)
+    : join(repoRoot, 'data');
+  const httpHost = text(env, 'QUILLET_HTTP_HOST', '127.0.0.1');
+  const httpPort = integer(env, 'QUILLET_HTTP_PORT', 8080, 0, 65535);
+  const domains = domainList(env, 'QUILLET_DOMAINS', 'quillet.test,mail.quillet.test');
+  const premiumDomains = domainList(env, 'QUILLET_PREMIUM_DOMAINS', 'vip.quillet.test');
+  if (domains.length === 0) throw new ConfigError('QUILLET_DOMAINS names no domain');
+  const overlap = domains.find((d) => premiumDomains.includes(d));
+  if (overlap) throw new ConfigError(`${overlap} is listed as both a domain and a premium domain`);
+
+  const publicUrl = text(env, 'QUILLET_PUBLIC_URL', `http://${httpHost}:${httpPort}`).replace(
+    /\/+$/,
+    '',
+  );
+  if (!/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) {
+    throw new ConfigError(`QUILLET_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  const cert = env.QUILLET_SMTP_TLS_CERT?.trim();
+  const key = env.QUILLET_SMTP_TLS_KEY?.trim();
+  if (Boolean(cert) !== Boolean(key)) {
+    throw new ConfigError('QUILLET_SMTP_TLS_CERT and QUILLET_SMTP_TLS_KEY go together');
+  }
+  const apiKey = env.QUILLET_API_KEY?.trim();
+  if (apiKey !== undefined && apiKey !== '' && !apiKeyPattern.test(apiKey)) {
+    throw new ConfigError('QUILLET_API_KEY must be 40 letters and digits');
+  }
+  const day = 24 * 60 * 60 * 1000;
+
+  return {
+    dataDir,
+    httpHost,
+    httpPort,
+    smtpHost: text(env, 'QUILLET_SMTP_HOST', '127.0.0.1'),
+    smtpPort: integer(env, 'QUILLET_SMTP_PORT', 2525, 0, 65535),
+    smtpName: text(env, 'QUILLET_SMTP_NAME', domains[0] ?? 'localhost'),
+    domains,
+    premiumDomains,
+    apiKey: apiKey || undefined,
+    databaseUrl: env.QUILLET_DATABASE_URL?.trim() || undefined,
+    smtpTlsCert: cert ? resolve(base, cert) : undefined,
+    smtpTlsKey: key ? resolve(base, key) : undefined,
+    publicUrl,
+    webRoot: path(env, 'QUILLET_WEB_ROOT', join(repoRoot, 'app', 'dist'), base),
+    addressLifetimeMs: integer(env, 'QUILLET_ADDRESS_LIFETIME_DAYS', 7, 1, 3650) * day,
+    inboxCap: integer(env, 'QUILLET_INBOX_CAP', 500, 1, 1_000_000),
+    maxMessageBytes: integer(env, 'QUILLET_MAX_MESSAGE_MB', 25, 1, 1024) * 1024 * 1024,
+    maxRecipients: integer(env, 'QUILLET_MAX_RECIPIENTS', 50, 1, 10_000),
+    maxSmtpClients: integer(env, 'QUILLET_MAX_SMTP_CLIENTS', 100, 1, 100_000),
+    smtpIdleMs: integer(env, 'QUILLET_SMTP_IDLE_SECONDS', 60, 1, 3600) * 1000,
+    maxSmtpLineBytes: integer(env, 'QUILLET_SMTP_MAX_LINE_BYTES', 4096, 512, 1024 * 1024),
+    createLimit: integer(env, 'QUILLET_CREATE_LIMIT', 60, 0, 1_000_000),
+    createWindowMs: integer(env, 'QUILLET_CREATE_WINDOW_SECONDS', 3600, 1, 86_400 * 30) * 1000,
+    sweepIntervalMs: integer(env, 'QUILLET_SWEEP_INTERVAL_SECONDS', 60, 1, 86_400) * 1000,
+    trustProxy: bool(env, 'QUILLET_TRUST_PROXY'),
+  };
+}
+
+export const apiKeyPattern = /^[A-Za-z0-9]{40}$/;
+
+/**
+ * The configured key, or the development key kept in the data dir, made on the first start.
+ * Returns whether the key was generated now, so the caller can say so.
+ */
+export function resolveApiKey(config: Config): { apiKey: string; source: 'env' | 'file' | 'new' } {
+  if (config.apiKey) return { apiKey: config.apiKey, source: 'env' };
+  const file = join(config.dataDir, 'api-key');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (!apiKeyPattern.test(stored)) throw new ConfigError(`${file} holds no valid API key`);
+    return { apiKey: stored, source: 'file' };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const apiKey = randomAlphanumeric(40);
+  writeFileSync(file, apiKey + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return { apiKey, source: 'new' };
+}

@@ -1,0 +1,90 @@
+import type { AttachmentRecord, MessageRecord } from '../storage/store.js';
+
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => escapes[c]!);
+
+export const attachmentUrl = (publicUrl: string, id: string): string =>
+  `${publicUrl}/api/attachment/${id}`;
+
+function decodeCid(raw: string): string {
+  try {
+    return decodeURIComponent(raw).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+const cidReference = /cid:([^"'\s)>]+)/gi;
+
+export interface RenderedMessage {
+  content: string;
+  /** The files a reader downloads; inline parts the HTML already shows are left out. */
+  attachments: Array<{ file: string; url: string }>;
+}
+
+/**
+ * The HTML the app shows: the HTML part with `cid:` links pointing at our attachment URLs, or the
+ * plain text escaped inside a <pre>.
+ */
+export function renderMessage(message: MessageRecord, publicUrl: string): RenderedMessage {
+  const byCid = new Map<string, AttachmentRecord>();
+  for (const a of message.attachments) {
+    if (a.contentId) byCid.set(a.contentId.toLowerCase(), a);
+  }
+  const inline = new Set<string>();
+  let content: string;
+  if (message.html !== null) {
+    content = message.html.replace(cidReference, (whole, raw: string) => {
+      const target = byCid.get(decodeCid(raw));
+      if (!target) return whole;
+      inline.add(target.id);
+      return attachmentUrl(publicUrl, target.id);
+    });
+  } else {
+    content = `<pre style="white-space: pre-wrap; word-wrap: break-word; font-family: inherit;">${escapeHtml(message.text ?? '')}</pre>`;
+  }
+  const attachments = message.attachments
+    .filter((a) => !inline.has(a.id))
+    .map((a, i) => ({ file: displayName(a, i), url: attachmentUrl(publicUrl, a.id) }));
+  return { content, attachments };
+}
+
+const extensions: Record<string, string> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'application/pdf': '.pdf',
+  'text/plain': '.txt',
+  'text/html': '.html',
+  'text/calendar': '.ics',
+  'message/rfc822': '.eml',
+};
+
+/** The name shown and used for saving; never a path. */
+export function displayName(a: Pick<AttachmentRecord, 'fileName' | 'contentType'>, index = 0) {
+  const cleaned = a.fileName
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\]/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 200);
+  return cleaned || `attachment-${index + 1}${extensions[a.contentType] ?? ''}`;
+}
+
+/** Content-Disposition with an ASCII fallback and the exact name in RFC 5987 form. */
+export function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}

@@ -1,0 +1,82 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import type { ApiContext } from './context.js';
+import { contentDisposition, displayName, renderMessage } from './content.js';
+import { Refusal, checkSegment, patterns, success } from './reply.js';
+
+export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { mailboxes, config } = ctx;
+
+  app.get<{ Params: { token: string; apiKey: string } }>(
+    '/api/messages/:token/:apiKey',
+    async (request) => {
+      ctx.requireKey(request.params.apiKey);
+      const token = checkSegment(request.params.token, patterns.addressToken, 'address token');
+      const address = await mailboxes.addressByToken(token);
+      if (!address) throw new Refusal(404, 'unknown or expired address');
+      const messages = await mailboxes.store.listMessages(address.id);
+      return success({
+        messages: messages.map((m) => ({
+          id: m.id,
+          from: m.from,
+          subject: m.subject,
+          receivedAt: m.receivedAt.toISOString(),
+          is_seen: m.seen,
+        })),
+      });
+    },
+  );
+
+  app.get<{ Params: { id: string; apiKey: string } }>(
+    '/api/message/:id/:apiKey',
+    async (request) => {
+      ctx.requireKey(request.params.apiKey);
+      const id = checkSegment(request.params.id, patterns.messageId, 'message id');
+      const message = await mailboxes.store.getMessage(id, mailboxes.now());
+      if (!message) throw new Refusal(404, 'unknown message');
+      await mailboxes.store.markSeen(id);
+      const { content, attachments } = renderMessage(message, config.publicUrl);
+      return success([
+        {
+          // The detail's texts are never null: a reader shows them as they are.
+          subject: message.subject ?? '',
+          from: message.from ?? '',
+          receivedAt: message.receivedAt.toISOString(),
+          content,
+          attachments,
+        },
+      ]);
+    },
+  );
+
+  app.post<{ Params: { id: string; apiKey: string } }>(
+    '/api/message/delete/:id/:apiKey',
+    async (request) => {
+      ctx.requireKey(request.params.apiKey);
+      // Idempotent like address deletion: a message that is gone already is deleted.
+      await mailboxes.deleteMessage(
+        checkSegment(request.params.id, patterns.messageId, 'message id'),
+      );
+      return success();
+    },
+  );
+
+  // Attachment ids are unguessable; the URL alone is the permission, so that a web view can
+  // show inline pictures and a downloader can fetch files without the API key.
+  app.get<{ Params: { id: string } }>('/api/attachment/:id', async (request, reply) => {
+    const id = checkSegment(request.params.id, patterns.messageId, 'attachment id');
+    const attachment = await mailboxes.store.getAttachment(id, mailboxes.now());
+    if (!attachment) throw new Refusal(404, 'unknown attachment');
+    const path = mailboxes.files.path(attachment.fileKey);
+    const info = await stat(path).catch(() => null);
+    if (!info) throw new Refusal(404, 'attachment file missing');
+    return reply
+      .header('content-type', attachment.contentType)
+      .header('content-length', info.size)
+      .header('content-disposition', contentDisposition(displayName(attachment)))
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=86400')
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,41 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const missingPage = `Quillet mail service
+
+The app's web build is missing, so there is nothing to show here yet.
+Build it from the repository root with:
+
+    npm run build:web
+
+and reload this page. The mail service itself is running.
+`;
+
+/** True for paths the web app's router may own (not the API, not a file with an extension). */
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (path.startsWith('/api/')) return false;
+  return !/\.[A-Za-z0-9]+$/.test(path);
+}
+
+/**
+ * Serves the app's web build when there is one. Unknown app paths answer index.html, so a reload
+ * of a deep link lands in the app. Returns the not-found fallback for the caller's handler.
+ */
+export async function webRoutes(
+  app: FastifyInstance,
+  webRoot: string,
+): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply | null> {
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(missingPage));
+    return () => null;
+  }
+  await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: true });
+  return (request, reply) =>
+    isAppRoute(request)
+      ? reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
+      : null;
+}

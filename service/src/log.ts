@@ -1,0 +1,68 @@
+/* Every line that leaves the service goes through mask(): the API key, address tokens, push
+   tokens and message ids are capabilities and never appear in clear. */
+
+export const MASK = '[masked]';
+
+// Segments of API paths that carry a secret, by fixed path prefix.
+const secretSegments: Array<[RegExp, number[]]> = [
+  [/^\/api\/email\/create\//, [0, 1]],
+  [/^\/api\/email\/change\//, [0, 3, 4]],
+  [/^\/api\/email\/delete\//, [0, 1]],
+  [/^\/api\/message\/delete\//, [0, 1]],
+  [/^\/api\/messages\//, [0, 1]],
+  [/^\/api\/message\//, [0, 1]],
+  [/^\/api\/attachment\//, [0]],
+  [/^\/api\/(premium_)?domains\//, [0]],
+];
+
+const apiPath = /\/api\/[^\s?#"']*/g;
+// Anything that looks like one of our tokens, wherever it appears.
+const longToken = /[A-Za-z0-9_:-]{24,}/g;
+
+const knownSecrets = new Set<string>();
+
+/** Adds a value (the API key) that is masked wherever it shows up. */
+export function registerSecret(secret: string): void {
+  if (secret.length >= 4) knownSecrets.add(secret);
+}
+
+function maskPath(path: string): string {
+  for (const [prefix, indexes] of secretSegments) {
+    const match = prefix.exec(path);
+    if (!match) continue;
+    const rest = path.slice(match[0].length).split('/');
+    for (const i of indexes) if (rest[i] !== undefined && rest[i] !== '') rest[i] = MASK;
+    return match[0] + rest.join('/');
+  }
+  return path;
+}
+
+export function mask(line: string): string {
+  let out = line;
+  for (const secret of knownSecrets) out = out.split(secret).join(MASK);
+  out = out.replace(apiPath, maskPath);
+  return out.replace(longToken, (m) => (m === MASK ? m : MASK));
+}
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string, err?: unknown): void;
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+export function createLogger(write: (line: string) => void = (l) => console.log(l)): Logger {
+  const emit = (level: string, message: string) =>
+    write(mask(`${new Date().toISOString()} ${level} ${message}`));
+  return {
+    info: (m) => emit('info', m),
+    warn: (m) => emit('warn', m),
+    error: (m, err) => emit('error', err === undefined ? m : `${m}: ${errorText(err)}`),
+  };
+}
+
+export const silentLogger: Logger = { info() {}, warn() {}, error() {} };

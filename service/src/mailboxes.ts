@@ -1,0 +1,169 @@
+import type { Config } from './config.js';
+import { hashToken, newAddressToken, newId, randomLocalPart } from './ids.js';
+import type { Logger } from './log.js';
+import type { PushSender } from './push/index.js';
+import type { AttachmentFiles, PendingFile } from './storage/files.js';
+import type { AddressRecord, NewAttachment, NewMessage, Store } from './storage/store.js';
+
+export type Clock = () => Date;
+
+export interface IssuedAddress {
+  email: string;
+  token: string;
+  expiresAt: Date;
+}
+
+export interface IncomingAttachment {
+  file: PendingFile;
+  fileName: string;
+  contentType: string;
+  contentId: string | null;
+}
+
+export interface IncomingMessage {
+  from: string | null;
+  subject: string | null;
+  html: string | null;
+  text: string | null;
+  attachments: IncomingAttachment[];
+}
+
+/** The address and inbox rules, between the protocol front ends and the store. */
+export class Mailboxes {
+  constructor(
+    private readonly config: Config,
+    readonly store: Store,
+    readonly files: AttachmentFiles,
+    private readonly push: PushSender,
+    private readonly log: Logger,
+    readonly now: Clock = () => new Date(),
+  ) {}
+
+  isServedDomain(domain: string): boolean {
+    const d = domain.toLowerCase();
+    return this.config.domains.includes(d) || this.config.premiumDomains.includes(d);
+  }
+
+  private async issue(email: string, pushToken: string | null): Promise<IssuedAddress | null> {
+    const token = newAddressToken();
+    const createdAt = this.now();
+    const expiresAt = new Date(createdAt.getTime() + this.config.addressLifetimeMs);
+    const outcome = await this.store.createAddress({
+      id: newId(),
+      email,
+      tokenHash: hashToken(token),
+      pushToken,
+      createdAt,
+      expiresAt,
+    });
+    return outcome === 'created' ? { email, token, expiresAt } : null;
+  }
+
+  async createRandom(pushToken: string | null): Promise<IssuedAddress> {
+    const { domains } = this.config;
+    // A clash of 82 random bits is next to impossible; the loop only guards against it.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const domain = domains[Math.floor(Math.random() * domains.length)] ?? domains[0];
+      const issued = await this.issue(`${randomLocalPart()}@${domain}`, pushToken);
+      if (issued) return issued;
+    }
+    throw new Error('could not find a free random address');
+  }
+
+  /** Null when the address is taken. The caller has checked the name and the domain. */
+  async createCustom(
+    name: string,
+    domain: string,
+    pushToken: string | null,
+  ): Promise<IssuedAddress | null> {
+    return this.issue(`${name}@${domain.toLowerCase()}`, pushToken);
+  }
+
+  addressByToken(token: string): Promise<AddressRecord | null> {
+    return this.store.findAddressByToken(hashToken(token), this.now());
+  }
+
+  async deleteAddress(token: string): Promise<void> {
+    await this.removeFiles(await this.store.deleteAddress(hashToken(token)));
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    await this.removeFiles(await this.store.deleteMessage(id));
+  }
+
+  /** Live recipient address, for RCPT TO. */
+  recipient(email: string): Promise<AddressRecord | null> {
+    return this.store.findAddressByEmail(email, this.now());
+  }
+
+  /**
+   * Stores one parsed message in every given inbox. Resolves only once files and rows are
+   * durable; on failure nothing of the message stays behind.
+   */
+  async deliver(message: IncomingMessage, recipients: AddressRecord[]): Promise<string[]> {
+    const pending = message.attachments.map((a) => a.file);
+    let keys: string[];
+    try {
+      keys = await this.files.commit(pending);
+    } catch (err) {
+      await this.files.discard(pending);
+      throw err;
+    }
+    const created: string[] = [...keys];
+    try {
+      const receivedAt = this.now();
+      const rows: NewMessage[] = [];
+      for (const [i, address] of recipients.entries()) {
+        const attachments: NewAttachment[] = [];
+        for (const [j, a] of message.attachments.entries()) {
+          let fileKey = keys[j] as string;
+          if (i > 0) {
+            fileKey = await this.files.duplicate(fileKey);
+            created.push(fileKey);
+          }
+          attachments.push({
+            id: newId(),
+            fileName: a.fileName,
+            contentType: a.contentType,
+            contentId: a.contentId,
+            size: a.file.size,
+            fileKey,
+          });
+        }
+        rows.push({
+          id: newId(),
+          addressId: address.id,
+          from: message.from,
+          subject: message.subject,
+          receivedAt,
+          html: message.html,
+          text: message.text,
+          attachments,
+        });
+      }
+      const dropped = await this.store.insertMessages(rows, this.config.inboxCap);
+      await this.removeFiles(dropped);
+      for (const [i, address] of recipients.entries()) {
+        const row = rows[i] as NewMessage;
+        if (address.pushToken) {
+          this.push
+            .newMessage(address.pushToken, { id: row.id, from: row.from, subject: row.subject })
+            .catch((err) => this.log.warn(`push failed: ${String(err)}`));
+        }
+      }
+      return rows.map((r) => r.id);
+    } catch (err) {
+      await this.files.remove(created).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async removeFiles(keys: string[]): Promise<void> {
+    try {
+      await this.files.remove(keys);
+    } catch (err) {
+      // The rows are gone already; a leftover file is picked up by the orphan sweep.
+      this.log.warn(`could not remove attachment files: ${String(err)}`);
+    }
+  }
+}

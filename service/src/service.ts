@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import type { SMTPServer } from 'smtp-server';
+import { buildApp } from './app.js';
+import { type Config, loadConfig, resolveApiKey } from './config.js';
+import { type Logger, createLogger, registerSecret } from './log.js';
+import { type Clock, Mailboxes } from './mailboxes.js';
+import { LogPushSender, type PushSender } from './push/index.js';
+import { startSweeper } from './retention.js';
+import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
+import { AttachmentFiles } from './storage/files.js';
+import { SqliteStore } from './storage/sqlite.js';
+import type { Store } from './storage/store.js';
+
+export interface ServiceOptions {
+  config?: Partial<Config>;
+  log?: Logger;
+  push?: PushSender;
+  clock?: Clock;
+  /** Run the retention sweeper on its interval (default true). */
+  sweeper?: boolean;
+}
+
+export interface RunningService {
+  config: Config;
+  apiKey: string;
+  apiKeySource: 'env' | 'file' | 'new';
+  httpUrl: string;
+  httpPort: number;
+  smtpPort: number;
+  app: FastifyInstance;
+  smtp: SMTPServer;
+  mailboxes: Mailboxes;
+  close(): Promise<void>;
+}
+
+export function openStore(config: Config): Store {
+  if (config.databaseUrl) {
+    throw new Error('QUILLET_DATABASE_URL is set, but this build stores mail in SQLite only');
+  }
+  return new SqliteStore(join(config.dataDir, 'quillet.sqlite'));
+}
+
+/**
+ * Opens storage and starts HTTP, SMTP and the sweeper. Settings not given come from the
+ * environment; port 0 picks free ports (tests, browser runs).
+ */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const config: Config = { ...loadConfig(), ...options.config };
+  const log = options.log ?? createLogger();
+  const { apiKey, source } = resolveApiKey(config);
+  registerSecret(apiKey);
+
+  const store = openStore(config);
+  const files = new AttachmentFiles(config.dataDir);
+  await files.init();
+  const mailboxes = new Mailboxes(
+    config,
+    store,
+    files,
+    options.push ?? new LogPushSender(log),
+    log,
+    options.clock,
+  );
+
+  const app = await buildApp({ config, apiKey, mailboxes, log });
+  const smtp = createSmtpServer(config, mailboxes, log);
+  let stopSweeper = () => {};
+  try {
+    await app.listen({ host: config.httpHost, port: config.httpPort });
+    const smtpPort = await listenSmtp(smtp, config.smtpPort, config.smtpHost);
+    if (options.sweeper !== false)
+      stopSweeper = startSweeper(mailboxes, log, config.sweepIntervalMs);
+    const address = app.server.address();
+    const httpPort = typeof address === 'object' && address ? address.port : config.httpPort;
+    // With port 0 the public origin can only be known now.
+    if (config.httpPort === 0 && !options.config?.publicUrl && !process.env.QUILLET_PUBLIC_URL) {
+      config.publicUrl = `http://${config.httpHost}:${httpPort}`;
+    }
+    return {
+      config,
+      apiKey,
+      apiKeySource: source,
+      httpUrl: `http://${config.httpHost}:${httpPort}`,
+      httpPort,
+      smtpPort,
+      app,
+      smtp,
+      mailboxes,
+      async close() {
+        stopSweeper();
+        await Promise.all([app.close(), closeSmtp(smtp)]);
+        await store.close();
+      },
+    };
+  } catch (err) {
+    stopSweeper();
+    await app.close().catch(() => undefined);
+    await closeSmtp(smtp).catch(() => undefined);
+    await store.close();
+    throw err;
+  }
+}

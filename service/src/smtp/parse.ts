@@ -1,0 +1,113 @@
+import {
+  MailParser,
+  type AddressObject,
+  type AttachmentStream,
+  type MessageText,
+} from 'mailparser';
+import type { Readable } from 'node:stream';
+import type { IncomingAttachment, IncomingMessage } from '../mailboxes.js';
+import type { AttachmentFiles } from '../storage/files.js';
+
+const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function contentTypeOf(value: string | undefined): string {
+  const type = (value ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return tokenPattern.test(type) && type.length <= 127 ? type : 'application/octet-stream';
+}
+
+/** "Name <addr>" or the bare address, from a parsed From header. */
+export function senderText(from: AddressObject | AddressObject[] | undefined): string | null {
+  const first = (Array.isArray(from) ? from[0] : from)?.value[0];
+  if (!first) return null;
+  const address = first.address?.trim();
+  const name = first.name?.trim();
+  if (!address) return name || null;
+  return name && name !== address ? `${name} <${address}>` : address;
+}
+
+function contentIdOf(a: AttachmentStream): string | null {
+  const cid = (a.cid ?? a.contentId ?? '').replace(/^<|>$/g, '').trim();
+  return cid ? cid.slice(0, 998) : null;
+}
+
+export class ParseError extends Error {}
+
+/**
+ * Parses a message as it streams in. Attachments go to files under tmp/ as they arrive; on any
+ * failure they are removed again and the promise rejects.
+ */
+export function parseMail(source: Readable, files: AttachmentFiles): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const parser = new MailParser({
+      skipHtmlToText: true,
+      skipTextToHtml: true,
+      skipTextLinks: true,
+      skipImageLinks: true,
+    });
+    let from: string | null = null;
+    let subject: string | null = null;
+    let html: string | null = null;
+    let text: string | null = null;
+    const attachments: Array<IncomingAttachment | undefined> = [];
+    const writes: Array<Promise<void>> = [];
+    let settled = false;
+
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      source.unpipe(parser);
+      source.resume();
+      void Promise.allSettled(writes).then(() =>
+        files.discard(attachments.flatMap((a) => (a ? [a.file] : []))),
+      );
+      reject(err instanceof Error ? err : new ParseError(String(err)));
+    };
+
+    parser.on('headers', (headers) => {
+      from = senderText(headers.get('from') as AddressObject | undefined);
+      const s = headers.get('subject');
+      subject = typeof s === 'string' ? s : null;
+    });
+    parser.on('data', (data: AttachmentStream | MessageText) => {
+      if (data.type === 'text') {
+        html = typeof data.html === 'string' ? data.html : null;
+        text = typeof data.text === 'string' ? data.text : null;
+        return;
+      }
+      const attachment: AttachmentStream = data;
+      const index = attachments.length;
+      attachments.push(undefined);
+      writes.push(
+        files
+          .write(data.content as Readable)
+          .then((file) => {
+            attachments[index] = {
+              file,
+              fileName: data.filename ?? '',
+              contentType: contentTypeOf(data.contentType),
+              contentId: contentIdOf(data),
+            };
+          })
+          .finally(() => attachment.release?.()),
+      );
+    });
+    parser.on('error', fail);
+    parser.on('end', () => {
+      void Promise.allSettled(writes).then((results) => {
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) return fail((failed as PromiseRejectedResult).reason);
+        if (settled) return;
+        settled = true;
+        resolve({
+          from,
+          subject,
+          html,
+          text,
+          attachments: attachments.filter((a): a is IncomingAttachment => a !== undefined),
+        });
+      });
+    });
+    source.on('error', fail);
+    source.pipe(parser);
+  });
+}

@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs';
+import { Transform, type TransformCallback } from 'node:stream';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import type { Config } from '../config.js';
+import type { Logger } from '../log.js';
+import type { Mailboxes } from '../mailboxes.js';
+import type { AddressRecord } from '../storage/store.js';
+import { parseMail } from './parse.js';
+
+class SmtpError extends Error {
+  constructor(
+    readonly responseCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class TooLarge extends Error {}
+
+/** Passes bytes through until the limit, then fails, so the parser stops writing files. */
+class ByteLimit extends Transform {
+  private seen = 0;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.seen += chunk.length;
+    if (this.seen > this.limit) return done(new TooLarge('message too large'));
+    done(null, chunk);
+  }
+}
+
+export type SmtpOptions = Pick<
+  Config,
+  | 'smtpName'
+  | 'maxMessageBytes'
+  | 'maxRecipients'
+  | 'maxSmtpClients'
+  | 'smtpIdleMs'
+  | 'maxSmtpLineBytes'
+  | 'smtpTlsCert'
+  | 'smtpTlsKey'
+>;
+
+export function createSmtpServer(
+  config: SmtpOptions,
+  mailboxes: Mailboxes,
+  log: Logger,
+): SMTPServer {
+  const tls = config.smtpTlsCert && config.smtpTlsKey;
+  const options: SMTPServerOptions = {
+    name: config.smtpName,
+    banner: 'Quillet mail service',
+    authOptional: true,
+    disabledCommands: tls ? ['AUTH'] : ['AUTH', 'STARTTLS'],
+    size: config.maxMessageBytes,
+    rejectOversized: true,
+    maxRecipients: config.maxRecipients,
+    maxClients: config.maxSmtpClients,
+    socketTimeout: config.smtpIdleMs,
+    closeTimeout: 5000,
+    maxCommandLength: config.maxSmtpLineBytes,
+    disableReverseLookup: true,
+    logger: false,
+    ...(tls
+      ? {
+          key: readFileSync(config.smtpTlsKey as string),
+          cert: readFileSync(config.smtpTlsCert as string),
+        }
+      : {}),
+
+    onRcptTo(address, _session, callback) {
+      mailboxes.recipient(address.address).then(
+        (found) => callback(found ? undefined : new SmtpError(550, '5.1.1 No such mailbox here')),
+        (err: unknown) => {
+          log.error('recipient lookup failed', err);
+          callback(new SmtpError(451, '4.3.0 Temporary failure, try again later'));
+        },
+      );
+    },
+
+    onData(stream, session, callback) {
+      const limiter = new ByteLimit(config.maxMessageBytes);
+      limiter.on('error', () => {
+        stream.unpipe(limiter);
+        stream.resume();
+      });
+      stream.pipe(limiter);
+      const ended = new Promise<void>((resolve) => {
+        stream.once('end', resolve);
+        stream.once('error', () => resolve());
+      });
+
+      const receive = async (): Promise<string> => {
+        let message;
+        try {
+          message = await parseMail(limiter, mailboxes.files);
+        } catch (err) {
+          await ended;
+          if (err instanceof TooLarge || stream.sizeExceeded) {
+            throw new SmtpError(552, '5.3.4 Message exceeds the maximum message size');
+          }
+          if (isStorageError(err)) throw err;
+          log.warn(`unparsable message refused: ${String(err)}`);
+          throw new SmtpError(554, '5.6.0 The message could not be parsed');
+        }
+        await ended;
+        if (stream.sizeExceeded) {
+          await mailboxes.files.discard(message.attachments.map((a) => a.file));
+          throw new SmtpError(552, '5.3.4 Message exceeds the maximum message size');
+        }
+        const recipients: AddressRecord[] = [];
+        const seen = new Set<string>();
+        for (const rcpt of session.envelope.rcptTo) {
+          const address = await mailboxes.recipient(rcpt.address);
+          if (address && !seen.has(address.id)) {
+            seen.add(address.id);
+            recipients.push(address);
+          }
+        }
+        if (recipients.length === 0) {
+          await mailboxes.files.discard(message.attachments.map((a) => a.file));
+          throw new SmtpError(550, '5.1.1 No such mailbox here');
+        }
+        await mailboxes.deliver(message, recipients);
+        log.info(
+          `stored a message for ${recipients.length} inbox(es) from ${session.remoteAddress}`,
+        );
+        return 'Message stored';
+      };
+
+      receive().then(
+        (text) => callback(null, text),
+        (err: unknown) => {
+          if (err instanceof SmtpError) return callback(err);
+          log.error('could not store a message', err);
+          callback(new SmtpError(451, '4.3.0 Could not store the message, try again later'));
+        },
+      );
+    },
+  };
+  const server = new SMTPServer(options);
+  server.on('error', (err) => log.warn(`smtp: ${err.message}`));
+  return server;
+}
+
+function isStorageError(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
+}
+
+export function listenSmtp(server: SMTPServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.server.once('error', reject);
+    server.listen(port, host, () => {
+      server.server.off('error', reject);
+      const address = server.server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+export function closeSmtp(server: SMTPServer): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}

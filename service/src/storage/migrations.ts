@@ -1,0 +1,67 @@
+/* SQLite schema, one entry per version. Applied in order, each in its own transaction; a
+   released version is never edited, only followed by a new one. Times are milliseconds since
+   the epoch, UTC. */
+export const sqliteMigrations: Array<{ version: number; sql: string }> = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE addresses (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        token_hash TEXT NOT NULL UNIQUE,
+        push_token TEXT,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX addresses_expires ON addresses (expires_at);
+
+      CREATE TABLE messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        address_id TEXT NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        from_text TEXT,
+        subject TEXT,
+        received_at INTEGER NOT NULL,
+        html TEXT,
+        body_text TEXT,
+        seen INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX messages_inbox ON messages (address_id, received_at DESC, seq DESC);
+
+      CREATE TABLE attachments (
+        id TEXT PRIMARY KEY,
+        message_id TEXT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        file_name TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content_id TEXT,
+        size INTEGER NOT NULL,
+        file_key TEXT NOT NULL
+      );
+      CREATE INDEX attachments_message ON attachments (message_id, position);
+      CREATE INDEX attachments_file ON attachments (file_key);
+
+      CREATE TABLE announcements (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        lang TEXT NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        content TEXT NOT NULL,
+        image TEXT,
+        status INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX announcements_lang ON announcements (lang, created_at DESC, id DESC);
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        message TEXT NOT NULL,
+        stars INTEGER,
+        email TEXT NOT NULL,
+        env TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+];

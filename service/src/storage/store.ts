@@ -1,0 +1,124 @@
+/* The storage seam. Everything here is plain data and async, so that the SQLite store and the
+   PostgreSQL store answer the same calls. Attachment bytes live in files (see files.ts); the
+   store keeps only their keys. */
+
+export interface AddressRecord {
+  id: string;
+  email: string;
+  createdAt: Date;
+  expiresAt: Date;
+  pushToken: string | null;
+}
+
+export interface NewAddress {
+  id: string;
+  email: string;
+  tokenHash: string;
+  pushToken: string | null;
+  createdAt: Date;
+  expiresAt: Date;
+}
+
+export interface NewAttachment {
+  id: string;
+  fileName: string;
+  contentType: string;
+  contentId: string | null;
+  size: number;
+  /** Key of the stored file, as given by the attachment file store. */
+  fileKey: string;
+}
+
+export interface NewMessage {
+  id: string;
+  addressId: string;
+  from: string | null;
+  subject: string | null;
+  receivedAt: Date;
+  html: string | null;
+  text: string | null;
+  attachments: NewAttachment[];
+}
+
+export interface MessageSummary {
+  id: string;
+  from: string | null;
+  subject: string | null;
+  receivedAt: Date;
+  seen: boolean;
+}
+
+export interface AttachmentRecord {
+  id: string;
+  messageId: string;
+  fileName: string;
+  contentType: string;
+  contentId: string | null;
+  size: number;
+  fileKey: string;
+}
+
+export interface MessageRecord extends MessageSummary {
+  addressId: string;
+  html: string | null;
+  text: string | null;
+  attachments: AttachmentRecord[];
+}
+
+export interface Announcement {
+  id: number;
+  lang: string;
+  title: string;
+  description: string;
+  content: string;
+  image: string | null;
+  status: number;
+  createdAt: Date;
+}
+
+export type NewAnnouncement = Omit<Announcement, 'id'>;
+
+export interface Feedback {
+  message: string;
+  stars: number | null;
+  email: string;
+  env: string;
+  createdAt: Date;
+}
+
+export interface Store {
+  /** Inserts the address unless one with the same address (any case) exists. */
+  createAddress(address: NewAddress): Promise<'created' | 'taken'>;
+  /** Live (unexpired) address by the hash of its token. */
+  findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null>;
+  /** Live address by its full address, compared case-insensitively. */
+  findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null>;
+  /** Removes the address and its messages; answers the file keys to remove. */
+  deleteAddress(tokenHash: string): Promise<string[]>;
+
+  /**
+   * Stores the messages atomically and drops the oldest beyond `inboxCap` in each inbox.
+   * Answers the file keys of what was dropped.
+   */
+  insertMessages(messages: NewMessage[], inboxCap: number): Promise<string[]>;
+  listMessages(addressId: string): Promise<MessageSummary[]>;
+  /** The message, if its address is still live. */
+  getMessage(id: string, now: Date): Promise<MessageRecord | null>;
+  markSeen(id: string): Promise<void>;
+  deleteMessage(id: string): Promise<string[]>;
+  /** The attachment, if its address is still live. */
+  getAttachment(id: string, now: Date): Promise<AttachmentRecord | null>;
+  /** Whether any stored attachment row points at the file. */
+  hasFileKey(fileKey: string): Promise<boolean>;
+
+  /** Removes expired addresses with their messages; answers the file keys to remove. */
+  sweepExpired(now: Date): Promise<{ addresses: number; fileKeys: string[] }>;
+
+  addAnnouncement(announcement: NewAnnouncement): Promise<number>;
+  listAnnouncements(lang?: string): Promise<Announcement[]>;
+  removeAnnouncement(id: number): Promise<Announcement | null>;
+
+  addFeedback(feedback: Feedback): Promise<void>;
+
+  close(): Promise<void>;
+}
