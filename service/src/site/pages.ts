@@ -150,9 +150,10 @@ We read every message, and we answer those that need an answer.</p>
 your reply address in the form; it is stored only with your feedback.</p>
 
 <h2>Reporting abuse</h2>
-<p>If you received unwanted mail from a Quillet address or think one is misused, write to us
-with the address concerned, the date and time, and what happened. Quillet addresses only
-receive mail, so mail that claims to come from one was sent by someone else.</p>
+<p>If you think a Quillet address is being misused, write to us with the address concerned,
+the date and time, and what happened. Quillet addresses only receive mail: a message that
+claims to come from one was sent from somewhere else, so please include its full
+headers.</p>
 
 <h2>Before you write</h2>
 <ul>
