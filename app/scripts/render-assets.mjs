@@ -1,0 +1,71 @@
+// Renders the artwork in assets/src to the PNGs the app bundles:
+//   node scripts/render-assets.mjs
+// React Native picks name@2x.png / name@3x.png beside name.png on denser screens, so every
+// picture shown inside the app gets all three; the launcher and web icons need one size each.
+// `<image href="x.svg">` inside a source is inlined, so the icons reuse the logo as drawn.
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+const DENSITIES = [1, 2, 3];
+
+// [name, width in points at 1x]; the height follows from each source's viewBox.
+const IMAGES = [
+  ['logo', 180],
+  ['verified_user', 30],
+  ['send', 30],
+  ['email', 30],
+  ['move_to_inbox', 30],
+  ['alternate_email', 30],
+  ['drafts', 30],
+  ['on1', 300],
+  ['on2', 300],
+  ['on3', 300],
+  ['no-internet', 300],
+  ['no-emails', 240],
+  ['active-mail', 48],
+  ['mails', 40],
+  ['menu', 24],
+  ['drag-icon', 20],
+  ['drag-icon-dark', 20],
+  ['review', 150],
+  ['announcement', 48],
+];
+const ICONS = [
+  ['icon', 1024],
+  ['adaptive-icon', 1024],
+  ['splash-icon', 1024],
+  ['favicon', 48],
+];
+const FLAGS = ['en', 'ar', 'fr', 'es', 'de', 'pt', 'ru', 'it', 'pl', 'tr', 'zh', 'hi'];
+const FLAG_WIDTH = 36;
+
+function source(dir, name) {
+  const svg = readFileSync(join(ASSETS, 'src', dir, `${name}.svg`), 'utf8');
+  return svg.replace(/href="([\w-]+\.svg)"/g, (_, file) => {
+    const inner = readFileSync(join(ASSETS, 'src', dir, file));
+    return `href="data:image/svg+xml;base64,${inner.toString('base64')}"`;
+  });
+}
+
+function render(dir, name, width, densities) {
+  const svg = source(dir, name);
+  mkdirSync(join(ASSETS, dir), { recursive: true });
+  for (const density of densities) {
+    const png = new Resvg(svg, {
+      fitTo: { mode: 'width', value: width * density },
+      font: { loadSystemFonts: false },
+    })
+      .render()
+      .asPng();
+    const file = `${name}${density === 1 ? '' : `@${density}x`}.png`;
+    writeFileSync(join(ASSETS, dir, file), png);
+    console.log(`${dir}/${file}`);
+  }
+}
+
+for (const [name, width] of IMAGES) render('images', name, width, DENSITIES);
+for (const [name, width] of ICONS) render('images', name, width, [1]);
+for (const name of FLAGS) render('flags', name, FLAG_WIDTH, DENSITIES);
