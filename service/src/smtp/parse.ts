@@ -52,15 +52,20 @@ export function parseMail(source: Readable, files: AttachmentFiles): Promise<Inc
     const writes: Array<Promise<void>> = [];
     let settled = false;
 
+    const open = new Set<Readable>();
+
     const fail = (err: unknown) => {
       if (settled) return;
       settled = true;
       source.unpipe(parser);
       source.resume();
-      void Promise.allSettled(writes).then(() =>
-        files.discard(attachments.flatMap((a) => (a ? [a.file] : []))),
-      );
-      reject(err instanceof Error ? err : new ParseError(String(err)));
+      const reason = err instanceof Error ? err : new ParseError(String(err));
+      // Stop the attachment writers that are mid-file, then remove what they wrote.
+      for (const content of open) content.destroy(reason);
+      parser.destroy();
+      void Promise.allSettled(writes)
+        .then(() => files.discard(attachments.flatMap((a) => (a ? [a.file] : []))))
+        .finally(() => reject(reason));
     };
 
     parser.on('headers', (headers) => {
@@ -77,9 +82,12 @@ export function parseMail(source: Readable, files: AttachmentFiles): Promise<Inc
       const attachment: AttachmentStream = data;
       const index = attachments.length;
       attachments.push(undefined);
+      const content = data.content as Readable;
+      open.add(content);
+      content.once('close', () => open.delete(content));
       writes.push(
         files
-          .write(data.content as Readable)
+          .write(content)
           .then((file) => {
             attachments[index] = {
               file,

@@ -51,16 +51,21 @@ export class AttachmentFiles {
       failure = err;
       return null;
     });
-    for await (const chunk of source) {
-      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-      size += bytes.length;
-      if (handle && !failure) {
-        try {
-          await handle.write(bytes);
-        } catch (err) {
-          failure = err;
+    try {
+      for await (const chunk of source) {
+        const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+        size += bytes.length;
+        if (handle && !failure) {
+          try {
+            await handle.write(bytes);
+          } catch (err) {
+            failure = err;
+          }
         }
       }
+    } catch (err) {
+      // The producer gave up (the message was refused half-way).
+      failure ??= err;
     }
     if (handle) {
       try {

@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type Mail from 'nodemailer/lib/mailer/index.js';
+import { buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { randomAlphanumeric } from '../src/ids.js';
+import { silentLogger } from '../src/log.js';
+import { type Clock, Mailboxes } from '../src/mailboxes.js';
+import type { PushNotice, PushSender } from '../src/push/index.js';
+import { AttachmentFiles } from '../src/storage/files.js';
+import { SqliteStore } from '../src/storage/sqlite.js';
+import { closeSmtp, createSmtpServer, listenSmtp } from '../src/smtp/server.js';
+
+export function tempDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'quillet-test-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    dataDir,
+    httpPort: 0,
+    smtpPort: 0,
+    publicUrl: 'http://files.test',
+    webRoot: join(dataDir, 'no-web-build'),
+    ...overrides,
+  };
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.parse('2026-03-01T12:00:00Z')) {
+  let t = start;
+  const clock: Clock & { advance(ms: number): void; ms(): number } = Object.assign(
+    () => new Date(t),
+    { advance: (ms: number) => void (t += ms), ms: () => t },
+  );
+  return clock;
+}
+
+export class RecordingPush implements PushSender {
+  readonly sent: Array<{ token: string; notice: PushNotice }> = [];
+  async newMessage(token: string, notice: PushNotice) {
+    this.sent.push({ token, notice });
+  }
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  mailboxes: Mailboxes;
+  store: SqliteStore;
+  files: AttachmentFiles;
+  config: Config;
+  apiKey: string;
+  clock: ReturnType<typeof manualClock>;
+  push: RecordingPush;
+  close(): Promise<void>;
+}
+
+/** The HTTP app over a real store in a fresh data dir; nothing listens. */
+export async function harness(overrides: Partial<Config> = {}, dir?: string): Promise<Harness> {
+  const temp = dir ? null : tempDir();
+  const dataDir = dir ?? temp!.dir;
+  const config = testConfig(dataDir, overrides);
+  const apiKey = randomAlphanumeric(40);
+  const store = new SqliteStore(join(dataDir, 'quillet.sqlite'));
+  const files = new AttachmentFiles(dataDir);
+  await files.init();
+  const clock = manualClock();
+  const push = new RecordingPush();
+  const mailboxes = new Mailboxes(config, store, files, push, silentLogger, clock);
+  const app = await buildApp({ config, apiKey, mailboxes, log: silentLogger, clock: clock.ms });
+  return {
+    app,
+    mailboxes,
+    store,
+    files,
+    config,
+    apiKey,
+    clock,
+    push,
+    async close() {
+      await app.close();
+      await store.close();
+      temp?.remove();
+    },
+  };
+}
+
+export async function api(h: Harness, method: 'GET' | 'POST', path: string) {
+  const res = await h.app.inject({
+    method,
+    url: path,
+    ...(method === 'POST'
+      ? { payload: '{}', headers: { 'content-type': 'text/plain;charset=utf-8' } }
+      : {}),
+  });
+  return { status: res.statusCode, headers: res.headers, body: res.json(), raw: res };
+}
+
+export async function createAddress(h: Harness, pushToken = 'null') {
+  const res = await api(h, 'POST', `/api/email/create/${h.apiKey}/${pushToken}`);
+  if (res.body.status !== 'success') throw new Error(JSON.stringify(res.body));
+  return res.body.data as { email: string; email_token: string; deleted_in: string };
+}
+
+export function mailer(port: number) {
+  return nodemailer.createTransport({
+    host: '127.0.0.1',
+    port,
+    secure: false,
+    ignoreTLS: true,
+  });
+}
+
+export async function sendMail(port: number, message: Mail.Options) {
+  const transport = mailer(port);
+  try {
+    return await transport.sendMail({ from: 'Ada Lovelace <ada@example.com>', ...message });
+  } finally {
+    transport.close();
+  }
+}
+
+/**
+ * A bare SMTP conversation: sends each line after the previous reply and collects the replies.
+ * A line of null sends nothing and waits for what the server says next (or the close).
+ */
+export class RawSmtp {
+  private buffer = '';
+  private waiting: Array<(reply: string) => void> = [];
+  private replies: string[] = [];
+  closed: Promise<void>;
+
+  private constructor(private readonly socket: Socket) {
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      // A reply ends with a line "NNN text" (a space after the code, not a dash).
+      for (;;) {
+        const m = /^(?:\d{3}-[^\n]*\n)*\d{3}(?: [^\n]*)?\r?\n/.exec(this.buffer);
+        if (!m) break;
+        this.buffer = this.buffer.slice(m[0].length);
+        this.deliver(m[0].trim());
+      }
+    });
+    this.closed = new Promise((resolve) => socket.on('close', () => resolve()));
+    socket.on('close', () => this.deliver('<closed>'));
+    socket.on('error', () => undefined);
+  }
+
+  private deliver(reply: string) {
+    const next = this.waiting.shift();
+    if (next) next(reply);
+    else this.replies.push(reply);
+  }
+
+  static async open(port: number): Promise<{ smtp: RawSmtp; greeting: string }> {
+    const socket = connect(port, '127.0.0.1');
+    const smtp = new RawSmtp(socket);
+    return { smtp, greeting: await smtp.reply() };
+  }
+
+  reply(): Promise<string> {
+    const ready = this.replies.shift();
+    if (ready !== undefined) return Promise.resolve(ready);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async send(data: string): Promise<string> {
+    if (!this.socket.destroyed) this.socket.write(data);
+    return this.reply();
+  }
+
+  write(data: string) {
+    this.socket.write(data);
+  }
+
+  end() {
+    this.socket.destroy();
+  }
+}
+
+/** A real SMTP listener on a free port, over the harness's mailboxes. */
+export async function smtpFor(h: Harness) {
+  const server = createSmtpServer(h.config, h.mailboxes, silentLogger);
+  const port = await listenSmtp(server, 0, '127.0.0.1');
+  return { port, close: () => closeSmtp(server) };
+}

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { api, createAddress, harness, sendMail, smtpFor, type Harness } from './helpers.js';
+
+describe('address requests', () => {
+  let h: Harness;
+  before(async () => {
+    h = await harness({ createLimit: 1000 });
+  });
+  after(() => h.close());
+
+  it('creates random addresses with unguessable parts and an expiry', async () => {
+    const res = await api(h, 'POST', `/api/email/create/${h.apiKey}/null`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+    const { email, email_token, deleted_in } = res.body.data;
+    assert.match(email, /^[a-z0-9]{10,}@(quillet\.test|mail\.quillet\.test)$/);
+    assert.match(email_token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(deleted_in, new Date(h.clock.ms() + 7 * 86_400_000).toISOString());
+
+    const other = await createAddress(h);
+    assert.notEqual(other.email, email);
+    assert.notEqual(other.email_token, email_token);
+  });
+
+  it('keeps the push token with the address, and none for the text null', async () => {
+    const withToken = await createAddress(h, 'fcm:APA91b-abc_DEF');
+    const without = await createAddress(h, 'null');
+    assert.equal(
+      (await h.mailboxes.addressByToken(withToken.email_token))?.pushToken,
+      'fcm:APA91b-abc_DEF',
+    );
+    assert.equal((await h.mailboxes.addressByToken(without.email_token))?.pushToken, null);
+  });
+
+  it('creates custom addresses on every served domain, refusing taken ones in any case', async () => {
+    const active = await createAddress(h);
+    const change = (name: string, domain: string) =>
+      api(h, 'POST', `/api/email/change/${active.email_token}/${name}/${domain}/${h.apiKey}/null`);
+
+    const made = await change('Jane.Doe-1', 'vip.quillet.test');
+    assert.equal(made.body.status, 'success');
+    assert.equal(made.body.data.email, 'Jane.Doe-1@vip.quillet.test');
+    assert.match(made.body.data.deleted_in, /Z$/);
+    assert.ok(await h.mailboxes.recipient('jane.doe-1@VIP.quillet.test'));
+
+    const cases: Array<[string, string, number, RegExp]> = [
+      ['jane.doe-1', 'vip.quillet.test', 409, /taken/],
+      ['JANE.DOE-1', 'VIP.QUILLET.TEST', 409, /taken/],
+      ['jane', 'example.com', 400, /unknown domain/],
+      ['jane_doe', 'quillet.test', 400, /name/],
+      ['jane%20doe', 'quillet.test', 400, /name/],
+      ['x'.repeat(65), 'quillet.test', 400, /name/],
+    ];
+    for (const [name, domain, status, message] of cases) {
+      const res = await change(name, domain);
+      assert.equal(res.status, status, `${name}@${domain}`);
+      assert.equal(res.body.status, 'failure');
+      assert.match(res.body.message, message);
+    }
+    // A custom address on a plain domain works too, and the active token may have lapsed.
+    const lapsed = 'A'.repeat(43);
+    const res = await api(
+      h,
+      'POST',
+      `/api/email/change/${lapsed}/info/quillet.test/${h.apiKey}/null`,
+    );
+    assert.equal(res.body.data.email, 'info@quillet.test');
+  });
+
+  it('deletes an address with its messages and files, and a second delete still succeeds', async () => {
+    const smtp = await smtpFor(h);
+    try {
+      const address = await createAddress(h);
+      await sendMail(smtp.port, {
+        to: address.email,
+        subject: 'doomed',
+        text: 'x',
+        attachments: [{ filename: 'f.txt', content: 'bytes' }],
+      });
+      const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
+      const id = list.body.data.messages[0].id;
+      const detail = await api(h, 'GET', `/api/message/${id}/${h.apiKey}`);
+      const attachment = await h.store.getAttachment(
+        new URL(detail.body.data[0].attachments[0].url).pathname.split('/').pop()!,
+        h.clock(),
+      );
+      const file = h.files.path(attachment!.fileKey);
+      assert.ok(existsSync(file));
+
+      for (let i = 0; i < 2; i++) {
+        const res = await api(h, 'POST', `/api/email/delete/${address.email_token}/${h.apiKey}`);
+        assert.deepEqual(res.body, { status: 'success' });
+      }
+      assert.equal(existsSync(file), false);
+      assert.equal((await api(h, 'GET', `/api/message/${id}/${h.apiKey}`)).status, 404);
+      assert.equal(
+        (await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`)).body.status,
+        'failure',
+      );
+      assert.deepEqual(readdirSync(join(h.config.dataDir, 'attachments', 'tmp')), []);
+    } finally {
+      await smtp.close();
+    }
+  });
+
+  it('lists the domains and the premium domains in the configured order', async () => {
+    const plain = await api(h, 'GET', `/api/domains/${h.apiKey}`);
+    const premium = await api(h, 'GET', `/api/premium_domains/${h.apiKey}`);
+    assert.deepEqual(plain.body, {
+      status: 'success',
+      data: { domains: ['quillet.test', 'mail.quillet.test'] },
+    });
+    assert.deepEqual(premium.body.data.domains, ['vip.quillet.test']);
+  });
+});
+
+describe('address creation limit per client', () => {
+  it('refuses creations over the limit until the window has passed', async () => {
+    const h = await harness({ createLimit: 2, createWindowMs: 60_000 });
+    try {
+      const create = () => api(h, 'POST', `/api/email/create/${h.apiKey}/null`);
+      assert.equal((await create()).status, 200);
+      assert.equal((await create()).status, 200);
+      const refused = await create();
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.status, 'failure');
+      // Custom addresses count against the same limit.
+      const custom = await api(
+        h,
+        'POST',
+        `/api/email/change/${'A'.repeat(43)}/someone/quillet.test/${h.apiKey}/null`,
+      );
+      assert.equal(custom.status, 429);
+      h.clock.advance(60_000);
+      assert.equal((await create()).status, 200);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { silentLogger } from '../src/log.js';
+import { sweep } from '../src/retention.js';
+import {
+  RawSmtp,
+  api,
+  createAddress,
+  harness,
+  sendMail,
+  smtpFor,
+  type Harness,
+} from './helpers.js';
+
+const day = 86_400_000;
+
+async function attachmentFiles(h: Harness, token: string): Promise<string[]> {
+  const list = await api(h, 'GET', `/api/messages/${token}/${h.apiKey}`);
+  const paths: string[] = [];
+  for (const m of list.body.data.messages) {
+    const record = await h.store.getMessage(m.id, h.clock());
+    for (const a of record?.attachments ?? []) paths.push(h.files.path(a.fileKey));
+  }
+  return paths;
+}
+
+describe('retention', () => {
+  let h: Harness;
+  let smtp: Awaited<ReturnType<typeof smtpFor>>;
+  before(async () => {
+    h = await harness({ addressLifetimeMs: 2 * day, inboxCap: 3 });
+    smtp = await smtpFor(h);
+  });
+  after(async () => {
+    await smtp.close();
+    await h.close();
+  });
+
+  it('expires addresses after their lifetime, then sweeps them with their mail and files', async () => {
+    const old = await createAddress(h);
+    await sendMail(smtp.port, {
+      to: old.email,
+      text: 'x',
+      attachments: [{ filename: 'a.bin', content: Buffer.from([1, 2, 3]) }],
+    });
+    const [file] = await attachmentFiles(h, old.email_token);
+    h.clock.advance(day);
+    const young = await createAddress(h);
+    h.clock.advance(day);
+
+    // Expired, not yet swept: already gone for the app and for SMTP.
+    const list = await api(h, 'GET', `/api/messages/${old.email_token}/${h.apiKey}`);
+    assert.equal(list.body.status, 'failure');
+    const { smtp: raw } = await RawSmtp.open(smtp.port);
+    await raw.send('EHLO t\r\n');
+    await raw.send('MAIL FROM:<a@b.test>\r\n');
+    assert.match(await raw.send(`RCPT TO:<${old.email}>\r\n`), /^550/);
+    assert.match(await raw.send(`RCPT TO:<${young.email}>\r\n`), /^250/);
+    raw.end();
+
+    await sweep(h.mailboxes, silentLogger);
+    assert.equal(existsSync(file!), false);
+    // Gone for good: not even a lookup at the dawn of time finds the row.
+    assert.equal(await h.store.findAddressByEmail(old.email, new Date(0)), null);
+    assert.equal(
+      (await api(h, 'GET', `/api/messages/${young.email_token}/${h.apiKey}`)).body.status,
+      'success',
+    );
+  });
+
+  it('keeps at most the inbox cap, dropping the oldest messages and their files', async () => {
+    const address = await createAddress(h);
+    const firstFiles: string[] = [];
+    for (let i = 1; i <= 5; i++) {
+      h.clock.advance(1000);
+      await sendMail(smtp.port, {
+        to: address.email,
+        subject: `m${i}`,
+        text: 'x',
+        attachments: [{ filename: `${i}.txt`, content: `file ${i}` }],
+      });
+      if (i === 1) firstFiles.push(...(await attachmentFiles(h, address.email_token)));
+    }
+    const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
+    assert.deepEqual(
+      list.body.data.messages.map((m: { subject: string }) => m.subject),
+      ['m5', 'm4', 'm3'],
+    );
+    assert.equal(existsSync(firstFiles[0]!), false);
+    assert.equal((await attachmentFiles(h, address.email_token)).length, 3);
+  });
+
+  it('removes old attachment files that no message points at, and leaves fresh ones', async () => {
+    const dir = join(h.files.root, 'zz');
+    mkdirSync(dir, { recursive: true });
+    const orphan = join(dir, 'z'.repeat(32));
+    const fresh = join(dir, 'y'.repeat(32));
+    writeFileSync(orphan, 'left by a crash');
+    writeFileSync(fresh, 'being stored right now');
+    const longAgo = new Date(h.clock.ms() - 2 * 3_600_000);
+    utimesSync(orphan, longAgo, longAgo);
+    await sweep(h.mailboxes, silentLogger);
+    assert.equal(existsSync(orphan), false);
+    assert.equal(existsSync(fresh), true);
+  });
+});

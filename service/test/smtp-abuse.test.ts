@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { RawSmtp, api, createAddress, harness, mailer, smtpFor, type Harness } from './helpers.js';
+
+async function session(port: number, to: string) {
+  const { smtp } = await RawSmtp.open(port);
+  await smtp.send('EHLO abuse.test\r\n');
+  await smtp.send('MAIL FROM:<x@abuse.test>\r\n');
+  assert.match(await smtp.send(`RCPT TO:<${to}>\r\n`), /^250/);
+  assert.match(await smtp.send('DATA\r\n'), /^354/);
+  return smtp;
+}
+
+describe('SMTP refusals and bounds', () => {
+  let h: Harness;
+  let smtp: Awaited<ReturnType<typeof smtpFor>>;
+  let address: { email: string; email_token: string };
+  const inbox = async () =>
+    (await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`)).body.data.messages;
+  const filesOnDisk = () =>
+    readdirSync(join(h.config.dataDir, 'attachments'), { recursive: true }).filter((f) =>
+      /[A-Za-z0-9_-]{32}$/.test(String(f)),
+    );
+
+  before(async () => {
+    h = await harness({
+      maxMessageBytes: 64 * 1024,
+      maxRecipients: 3,
+      maxSmtpLineBytes: 1024,
+      smtpIdleMs: 300,
+    });
+    smtp = await smtpFor(h);
+    address = await createAddress(h);
+  });
+  after(async () => {
+    await smtp.close();
+    await h.close();
+  });
+
+  it('answers 550 for recipients that do not exist or are on other domains', async () => {
+    const { smtp: raw } = await RawSmtp.open(smtp.port);
+    await raw.send('EHLO abuse.test\r\n');
+    await raw.send('MAIL FROM:<x@abuse.test>\r\n');
+    for (const to of ['nobody@quillet.test', 'someone@example.com', 'a@vip.quillet.test']) {
+      assert.match(await raw.send(`RCPT TO:<${to}>\r\n`), /^550/, to);
+    }
+    assert.match(await raw.send(`RCPT TO:<${address.email.toUpperCase()}>\r\n`), /^250/);
+    raw.end();
+  });
+
+  it('refuses AUTH, and offers no STARTTLS without a certificate', async () => {
+    const { smtp: raw } = await RawSmtp.open(smtp.port);
+    const ehlo = await raw.send('EHLO abuse.test\r\n');
+    assert.doesNotMatch(ehlo, /STARTTLS|AUTH/);
+    assert.match(await raw.send('AUTH PLAIN AGFkYQBzZWNyZXQ=\r\n'), /^5\d\d/);
+    raw.end();
+  });
+
+  it('caps recipients per message', async () => {
+    const extra = [await createAddress(h), await createAddress(h), await createAddress(h)];
+    const { smtp: raw } = await RawSmtp.open(smtp.port);
+    await raw.send('EHLO abuse.test\r\n');
+    await raw.send('MAIL FROM:<x@abuse.test>\r\n');
+    const replies = [];
+    for (const a of [...extra, address]) replies.push(await raw.send(`RCPT TO:<${a.email}>\r\n`));
+    assert.deepEqual(
+      replies.map((r) => r.slice(0, 3)),
+      ['250', '250', '250', '452'],
+    );
+    raw.end();
+  });
+
+  it('answers 552 for a message over the size limit, declared or not, and keeps nothing', async () => {
+    const before = (await inbox()).length;
+    const big = 'x'.repeat(70 * 1024);
+    // Declared with SIZE: refused before any data.
+    const { smtp: raw } = await RawSmtp.open(smtp.port);
+    await raw.send('EHLO abuse.test\r\n');
+    assert.match(await raw.send(`MAIL FROM:<x@abuse.test> SIZE=${200 * 1024}\r\n`), /^552/);
+    raw.end();
+    // Undeclared: the data is read to the end, then refused; a big attachment is not kept.
+    const s = await session(smtp.port, address.email);
+    const attachment = Buffer.alloc(80 * 1024, 1)
+      .toString('base64')
+      .replace(/.{76}/g, '$&\r\n');
+    const reply = await s.send(
+      [
+        'Subject: too big',
+        'Content-Type: multipart/mixed; boundary=b',
+        '',
+        '--b',
+        'Content-Type: text/plain',
+        '',
+        big.slice(0, 10),
+        '--b',
+        'Content-Type: application/octet-stream',
+        'Content-Disposition: attachment; filename=big.bin',
+        'Content-Transfer-Encoding: base64',
+        '',
+        attachment,
+        '--b--',
+        '.',
+        '',
+      ].join('\r\n'),
+    );
+    assert.match(reply, /^552/);
+    // The connection stays usable after the refusal.
+    assert.match(await s.send('RSET\r\n'), /^250/);
+    s.end();
+    assert.equal((await inbox()).length, before);
+    assert.deepEqual(filesOnDisk(), []);
+  });
+
+  it('stores garbage MIME as well as it parses, and keeps serving', async () => {
+    const cases = [
+      'Content-Type: multipart/mixed; boundary="never-closed"\r\n\r\n--never-closed\r\nContent-Type: text/html\r\n\r\n<p>half',
+      'Subject: =?utf-8?B?!!!not-base64?=\r\nContent-Transfer-Encoding: base64\r\n\r\n%%%% not base64 ####',
+      'Content-Type: text/plain; charset=no-such-charset\r\n\r\n\xff\xfe bytes',
+      '\x00\x01\x02 binary junk without headers',
+    ];
+    for (const data of cases) {
+      const s = await session(smtp.port, address.email);
+      const reply = await s.send(`${data}\r\n.\r\n`);
+      assert.match(reply, /^(250|5\d\d)/, JSON.stringify(data));
+      s.end();
+    }
+    // A clean message still goes through afterwards.
+    const transport = mailer(smtp.port);
+    await transport.sendMail({
+      from: 'a@b.test',
+      to: address.email,
+      subject: 'after garbage',
+      text: 'ok',
+    });
+    transport.close();
+    assert.equal((await inbox())[0].subject, 'after garbage');
+  });
+
+  it('closes connections with an over-long line and idle ones', async () => {
+    const { smtp: long } = await RawSmtp.open(smtp.port);
+    assert.match(await long.send(`EHLO ${'a'.repeat(4000)}\r\n`), /^(421|5\d\d)/);
+    long.end();
+
+    const { smtp: idle } = await RawSmtp.open(smtp.port);
+    await idle.send('EHLO idle.test\r\n');
+    // Sends nothing: the server ends the session after the idle time.
+    assert.match(await idle.reply(), /^421|<closed>/);
+    await idle.closed;
+  });
+});
