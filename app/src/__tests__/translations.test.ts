@@ -24,7 +24,7 @@ function flatten(lang: string): Flat {
   return flat;
 }
 
-const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
+const placeholders = (text = '') => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const files = Object.fromEntries(LANGUAGES.map((lang) => [lang, flatten(lang)])) as Record<
   (typeof LANGUAGES)[number],
@@ -93,7 +93,9 @@ describe('translation files', () => {
 
   it.each(LANGUAGES.filter((l) => l !== 'en'))('%s has no sentence left in English', (lang) => {
     // Single words ("Message", "Notifications") may well be the same; whole phrases are not.
-    const copied = enKeys.filter((k) => en[k].split(' ').length >= 3 && files[lang][k] === en[k]);
+    const copied = enKeys.filter(
+      (k) => (en[k] ?? '').split(' ').length >= 3 && files[lang][k] === en[k],
+    );
     expect(copied).toEqual([]);
   });
 
@@ -122,7 +124,7 @@ describe('keys used by the source', () => {
     for (const file of sourceFiles(SOURCE)) {
       const text = fs.readFileSync(file, 'utf8');
       for (const m of text.matchAll(/\bt\(\s*['"`]([a-z_]+\._[0-9]+)['"`]/g)) {
-        used.set(m[1], path.relative(SOURCE, file));
+        if (m[1]) used.set(m[1], path.relative(SOURCE, file));
       }
     }
     // Until the screens exist nothing is used; the check still guards the first one that is.
