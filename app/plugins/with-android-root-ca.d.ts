@@ -8,7 +8,7 @@ export interface AndroidRootCaOptions {
 }
 
 declare const withAndroidRootCa: ConfigPlugin<AndroidRootCaOptions | void> & {
-  networkSecurityConfig(options?: { debug?: boolean }): string;
+  networkSecurityConfig(options?: { cleartext?: boolean }): string;
   setNetworkSecurityConfig(manifest: AndroidManifest): AndroidManifest;
   writeResources(projectRoot: string, platformProjectRoot: string, certificate: string): string[];
 };

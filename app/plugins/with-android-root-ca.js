@@ -39,18 +39,18 @@ function trustAnchors(indent) {
   ];
 }
 
-// Release builds: https everywhere except loopback. Debug builds get a copy that also allows
-// cleartext, because a network security config overrides android:usesCleartextTraffic and the
-// development server is reached over plain http on the LAN.
-function networkSecurityConfig({ debug = false } = {}) {
+// Release builds: https everywhere except loopback. A network security config overrides
+// android:usesCleartextTraffic, so the build types whose manifest turns cleartext on (the
+// development builds that load the bundle over plain http from the LAN) get a copy that keeps it.
+function networkSecurityConfig({ cleartext = false } = {}) {
   const lines = [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',
-    `  <base-config cleartextTrafficPermitted="${debug}">`,
+    `  <base-config cleartextTrafficPermitted="${cleartext}">`,
     ...trustAnchors('    '),
     '  </base-config>',
   ];
-  if (!debug) {
+  if (!cleartext) {
     lines.push('  <domain-config cleartextTrafficPermitted="true">');
     for (const host of LOOPBACK)
       lines.push(`    <domain includeSubdomains="false">${host}</domain>`);
@@ -60,16 +60,30 @@ function networkSecurityConfig({ debug = false } = {}) {
   return lines.join('\n');
 }
 
+function cleartextBuildTypes(src) {
+  if (!fs.existsSync(src)) return [];
+  return fs.readdirSync(src).filter((buildType) => {
+    const manifest = path.join(src, buildType, 'AndroidManifest.xml');
+    return (
+      buildType !== 'main' &&
+      fs.existsSync(manifest) &&
+      /android:usesCleartextTraffic="true"/.test(fs.readFileSync(manifest, 'utf8'))
+    );
+  });
+}
+
 function writeResources(projectRoot, platformProjectRoot, certificate) {
   const pem = readCertificate(projectRoot, certificate);
   const src = path.join(platformProjectRoot, 'app', 'src');
   const files = {
     [path.join(src, 'main', 'res', 'raw', `${RESOURCE}.pem`)]: pem,
     [path.join(src, 'main', 'res', 'xml', `${CONFIG}.xml`)]: networkSecurityConfig(),
-    [path.join(src, 'debug', 'res', 'xml', `${CONFIG}.xml`)]: networkSecurityConfig({
-      debug: true,
-    }),
   };
+  for (const buildType of cleartextBuildTypes(src)) {
+    files[path.join(src, buildType, 'res', 'xml', `${CONFIG}.xml`)] = networkSecurityConfig({
+      cleartext: true,
+    });
+  }
   for (const [file, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, content);

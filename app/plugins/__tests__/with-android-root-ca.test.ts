@@ -31,14 +31,20 @@ function child(node: Xml, name: string): Xml {
 
 let projectRoot: string;
 
+// The fixtures hold the manifest of the main source set and of two build types: debug, which
+// turns cleartext on as Expo's template does for its development builds, and release.
+const FIXTURES = path.join(__dirname, 'fixtures');
+
 beforeEach(() => {
   projectRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-prebuild-'));
-  const main = path.join(projectRoot, 'android', 'app', 'src', 'main');
-  fs.mkdirSync(main, { recursive: true });
-  fs.copyFileSync(
-    path.join(__dirname, 'fixtures', 'AndroidManifest.xml'),
-    path.join(main, 'AndroidManifest.xml'),
-  );
+  for (const sourceSet of fs.readdirSync(FIXTURES)) {
+    const dir = path.join(projectRoot, 'android', 'app', 'src', sourceSet);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.copyFileSync(
+      path.join(FIXTURES, sourceSet, 'AndroidManifest.xml'),
+      path.join(dir, 'AndroidManifest.xml'),
+    );
+  }
   fs.mkdirSync(path.join(projectRoot, 'assets', 'ca'), { recursive: true });
   fs.copyFileSync(CERTIFICATE, path.join(projectRoot, 'assets', 'ca', 'isrgrootx1.pem'));
 });
@@ -114,13 +120,16 @@ describe('with-android-root-ca at prebuild', () => {
     ]);
   });
 
-  it('keeps the development server reachable in debug builds, with the same trust', async () => {
+  it('keeps cleartext, with the same trust, for the build types that turn it on', async () => {
     await prebuild();
     const xml = await readXml(android('debug', 'res', 'xml', 'network_security_config.xml'));
     const root = xml['network-security-config'] as Xml;
     const base = child(root, 'base-config');
     expect(base.$).toEqual({ cleartextTrafficPermitted: 'true' });
     expect(anchors(base)).toEqual(['system', '@raw/isrgrootx1']);
+    expect(fs.existsSync(android('release', 'res', 'xml', 'network_security_config.xml'))).toBe(
+      false,
+    );
   });
 
   it.each([
