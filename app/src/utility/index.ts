@@ -1,0 +1,27 @@
+// The operations of the app, as one module.
+export {
+  createCustomEmail,
+  createNewEmail,
+  deleteEmailFromList,
+  getDomains,
+  getPremiumDomains,
+  getTempEmail,
+  setInitialTempEmail,
+  switchEmail,
+} from './addresses';
+export {
+  deleteMessage,
+  getMessageDetail,
+  getMessages,
+  syncMessages,
+  type Attachment,
+  type MessageDetail,
+} from './messages';
+export {
+  setSettings,
+  updateDarkModeSettingPreference,
+  updateNotificationSettingPreference,
+} from './settings';
+export { internetConnectionCheck, recheckInternetConnection } from './connectivity';
+export { submitFeedback } from './feedback';
+export { formatLocalDateTime } from './address_entry';

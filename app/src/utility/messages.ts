@@ -1,0 +1,143 @@
+import { call, isSuccess } from '@/api';
+import { debugLog } from '@/log';
+import { showLocalNotification } from '@/platform/notifications';
+import { getPreferences } from '@/platform/preferences';
+import { loadingOverlay } from '@/platform/ui';
+import type { CustomEmailProvider, MessageSummary } from '@/providers/custom_email_provider';
+import type { SettingProvider } from '@/providers/settings_provider';
+
+import { endpoints } from './endpoints';
+import { guarded } from './guarded';
+import { array, bool, dataOf, object, text, textOrNull, type JsonObject } from './shapes';
+
+export const POLL_INTERVAL_MS = 10_000;
+export const NEW_MAIL_NOTIFICATION_ID = 0;
+
+function summary(value: unknown): MessageSummary {
+  const m = object(value, 'a message');
+  text(m.id, '"id"');
+  textOrNull(m.from, '"from"');
+  textOrNull(m.subject, '"subject"');
+  text(m.receivedAt, '"receivedAt"');
+  bool(m.is_seen, '"is_seen"');
+  return m as MessageSummary;
+}
+
+// Replaces the inbox with a successful answer's list and announces new unseen mail. The whole
+// list is checked first, so a malformed answer changes nothing.
+async function applyMessageList(
+  provider: CustomEmailProvider,
+  settings: SettingProvider,
+  result: unknown,
+): Promise<void> {
+  const messages = array(dataOf(result).messages, '"messages"').map(summary);
+  const previous = provider.unSeenMessages;
+  const unSeen = messages.filter((m) => m.is_seen !== true).length;
+  provider.applyMessages(messages, unSeen);
+  const newest = messages[0];
+  if (settings.notification && unSeen > previous && newest) {
+    await showLocalNotification({
+      id: NEW_MAIL_NOTIFICATION_ID,
+      title: newest.from ?? '',
+      body: newest.subject ?? '',
+      payload: newest.id,
+    });
+  }
+}
+
+async function fetchAndApply(provider: CustomEmailProvider, settings: SettingProvider) {
+  const result = await call(endpoints.listMessages(provider.emailToken), { method: 'get' });
+  if (isSuccess(result)) await applyMessageList(provider, settings, result);
+}
+
+export function getMessages(
+  provider: CustomEmailProvider,
+  settings: SettingProvider,
+): Promise<void> {
+  return guarded(async () => {
+    await fetchAndApply(provider, settings);
+    if (!provider.syncStarted) {
+      syncMessages(provider, settings);
+      provider.syncStarted = true;
+    }
+  });
+}
+
+// The one poll of a run: a request every ten seconds, each reading the active token afresh,
+// never cancelled and not waiting for the previous request.
+export function syncMessages(provider: CustomEmailProvider, settings: SettingProvider): void {
+  debugLog('SYNCING MESSAGES');
+  setInterval(() => {
+    void guarded(() => fetchAndApply(provider, settings));
+  }, POLL_INTERVAL_MS);
+}
+
+export async function deleteMessage(provider: CustomEmailProvider, index: number): Promise<void> {
+  loadingOverlay.show();
+  try {
+    await guarded(async () => {
+      const message = provider.messages[index];
+      if (message === undefined) return;
+      const id = message.id;
+      const result = await call(endpoints.deleteMessage(id));
+      if (!isSuccess(result)) return;
+      // Removed by id: a refresh may have replaced the list while the service answered.
+      const current = provider.messages;
+      const at = current.findIndex((m) => m.id === id);
+      if (at >= 0) {
+        const removed = current[at] as MessageSummary;
+        const unSeen = provider.unSeenMessages - (removed.is_seen === true ? 0 : 1);
+        provider.applyMessages(
+          current.filter((_, i) => i !== at),
+          Math.max(0, unSeen),
+        );
+      } else {
+        provider.notifyListeners();
+      }
+    });
+  } finally {
+    loadingOverlay.dismiss();
+  }
+}
+
+export type Attachment = { file: string; url: string };
+export type MessageDetail = {
+  subject: string;
+  from: string;
+  receivedAt: string;
+  content: string;
+  attachments: Attachment[];
+} & JsonObject;
+
+function detail(value: unknown): MessageDetail {
+  const d = object(value, 'the message');
+  text(d.subject, '"subject"');
+  text(d.from, '"from"');
+  text(d.receivedAt, '"receivedAt"');
+  text(d.content, '"content"');
+  array(d.attachments, '"attachments"').forEach((a) => {
+    const o = object(a, 'an attachment');
+    text(o.file, '"file"');
+    text(o.url, '"url"');
+  });
+  return d as MessageDetail;
+}
+
+// The message view's fetch. Without an id it falls back to the stored "message_id", and then
+// to the text null, which the service refuses. Resolves to undefined for any refusal, failure
+// or malformed answer.
+export async function getMessageDetail(
+  messageId: string | undefined,
+): Promise<MessageDetail | undefined> {
+  let found: MessageDetail | undefined;
+  await guarded(async () => {
+    let id = messageId;
+    if (id === undefined) id = (await getPreferences()).getString('message_id');
+    const result = await call(endpoints.getMessage(id ?? 'null'), { method: 'get' });
+    if (!isSuccess(result)) return;
+    const first = array(object(result, 'answer').data, '"data"')[0];
+    if (first === undefined) return;
+    found = detail(first);
+  });
+  return found;
+}
