@@ -9,9 +9,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'quillet',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/images/icon.png',
   userInterfaceStyle: 'automatic',
   android: {
     package: androidPackage,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#3777FF',
+    },
   },
   ios: {
     bundleIdentifier: androidPackage,
@@ -19,7 +24,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
+    favicon: './assets/images/favicon.png',
     output: 'single',
   },
-  plugins: ['expo-font', 'expo-localization', 'expo-notifications', 'expo-web-browser'],
+  plugins: [
+    './plugins/with-android-root-ca',
+    'expo-font',
+    'expo-localization',
+    'expo-notifications',
+    'expo-web-browser',
+  ],
 });
