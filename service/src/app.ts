@@ -50,7 +50,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null));
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('access-control-allow-origin', '*');
+    // Inboxes are polled; routes with cacheable answers (pictures, files) say so themselves.
+    reply.header('cache-control', 'no-store');
   });
   app.addHook('onResponse', async (request, reply) => {
     log.info(
@@ -78,7 +81,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   messageRoutes(app, ctx);
   publicRoutes(app, ctx);
   await app.register(avatarRoutes);
-  await app.register(siteRoutes, { announcementImagesDir: announcementImagesDir(config.dataDir) });
+  await app.register(siteRoutes, {
+    announcementImagesDir: announcementImagesDir(config.dataDir),
+    contactEmail: config.contactEmail,
+    addressLifetimeMs: config.addressLifetimeMs,
+  });
   const appFallback = await webRoutes(app, config.webRoot);
 
   app.setNotFoundHandler((request, reply) => {

@@ -13,7 +13,8 @@ const usage = `Usage:
   npm run service -- announcements list [--lang en]
   npm run service -- announcements remove ID`;
 
-const imageTypes = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);
+// What the web site serves as announcement pictures.
+const imageTypes = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
 export class UsageError extends Error {}
 

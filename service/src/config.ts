@@ -34,6 +34,8 @@ export interface Config {
   createWindowMs: number;
   sweepIntervalMs: number;
   trustProxy: boolean;
+  /** Shown on the contact and legal pages. */
+  contactEmail: string;
 }
 
 export class ConfigError extends Error {}
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     createWindowMs: integer(env, 'QUILLET_CREATE_WINDOW_SECONDS', 3600, 1, 86_400 * 30) * 1000,
     sweepIntervalMs: integer(env, 'QUILLET_SWEEP_INTERVAL_SECONDS', 60, 1, 86_400) * 1000,
     trustProxy: bool(env, 'QUILLET_TRUST_PROXY'),
+    contactEmail: text(env, 'QUILLET_CONTACT_EMAIL', `support@${domains[0]}`),
   };
 }
 
