@@ -1,0 +1,266 @@
+import { fakeNotifications } from '@/platform/notifications/fake';
+import { fakePreferences } from '@/platform/preferences/fake';
+import { fakeUi } from '@/platform/ui/fake';
+import {
+  countNotifications,
+  fakeService,
+  gate,
+  holders,
+  KEY,
+  message,
+  ok,
+  refused,
+  serve,
+  settle,
+  withFakeClock,
+} from '@/test_support/service';
+import { deleteMessage, getMessageDetail, getMessages } from '@/utility';
+
+withFakeClock();
+
+let inbox: unknown;
+beforeEach(() => {
+  inbox = ok({ messages: [] });
+  serve({ '/api/messages': () => inbox });
+});
+
+function active(token = 'tok') {
+  const h = holders();
+  h.email.emailToken = token;
+  h.settings.notification = true;
+  return h;
+}
+
+const pollRequests = () => fakeService.paths.filter((p) => p.startsWith('/api/messages')).length;
+
+describe('getMessages: applying a list', () => {
+  test('three messages, one unseen: count 1 and one notification for the first message', async () => {
+    inbox = ok({
+      messages: [message('m3', false, 'Ann <a@x.test>'), message('m2', true), message('m1', true)],
+    });
+    const h = active();
+    await getMessages(h.email, h.settings);
+    expect(fakeService.paths[0]).toBe(`/api/messages/tok/${KEY}`);
+    expect(fakeService.requests[0]?.method).toBe('GET');
+    expect(h.email.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(fakeNotifications.shown).toEqual([
+      { id: 0, title: 'Ann <a@x.test>', body: 'subject-m3', payload: 'm3' },
+    ]);
+
+    // The same answer again: same count, no new notification.
+    await getMessages(h.email, h.settings);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(fakeNotifications.shown).toHaveLength(1);
+  });
+
+  test.each<[string, boolean, number, unknown[], number]>([
+    ['notifications off', false, 0, [message('a', false)], 0],
+    [
+      'two new unseen at once: one notification',
+      true,
+      0,
+      [message('b', false), message('a', false)],
+      1,
+    ],
+    [
+      'a message became seen elsewhere: count drops, no notification',
+      true,
+      2,
+      [message('b', true), message('a', false)],
+      0,
+    ],
+    ['an empty list', true, 0, [], 0],
+  ])('%s', async (_name, notificationsOn, previous, messages, shown) => {
+    const h = active();
+    h.settings.notification = notificationsOn;
+    h.email.unSeenMessages = previous;
+    inbox = ok({ messages });
+    await getMessages(h.email, h.settings);
+    expect(h.email.unSeenMessages).toBe(
+      messages.filter((m) => !(m as { is_seen: boolean }).is_seen).length,
+    );
+    expect(fakeNotifications.shown).toHaveLength(shown);
+  });
+
+  test('a null sender and subject show as empty texts', async () => {
+    inbox = ok({ messages: [{ ...message('n', false, null), subject: null }] });
+    const h = active();
+    await getMessages(h.email, h.settings);
+    expect(fakeNotifications.shown).toEqual([{ id: 0, title: '', body: '', payload: 'n' }]);
+  });
+
+  test('the list and its count arrive in one notification', async () => {
+    inbox = ok({ messages: [message('a', false)] });
+    const h = active();
+    h.email.syncStarted = true;
+    const seen: [number, number][] = [];
+    h.email.subscribe(() => seen.push([h.email.messages.length, h.email.unSeenMessages]));
+    await getMessages(h.email, h.settings);
+    expect(seen).toEqual([[1, 1]]);
+  });
+});
+
+describe('getMessages: answers that change nothing', () => {
+  const before = [message('old', false)];
+  test.each<[string, unknown, boolean]>([
+    ['refused', refused(), true],
+    [
+      '"is_seen" 0 instead of false',
+      ok({ messages: [message('a', true), { ...message('b', false), is_seen: 0 }] }),
+      false,
+    ],
+    ['"messages" missing', ok({}), false],
+    ['"data" an array', ok([]), false],
+    ['an element that is not an object', ok({ messages: ['m'] }), false],
+    ['"id" a number', ok({ messages: [{ ...message('a', false), id: 7 }] }), false],
+  ])('%s', async (_name, reply, startsPoll) => {
+    const h = active();
+    h.email.applyMessages(before, 1);
+    inbox = reply;
+    await getMessages(h.email, h.settings);
+    expect(h.email.messages).toBe(before);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(fakeNotifications.shown).toEqual([]);
+    // A malformed answer stops before the poll is started; a refusal does not.
+    expect(h.email.syncStarted).toBe(startsPoll);
+  });
+
+  test('an empty token is still sent, as an empty segment', async () => {
+    const h = active('');
+    await getMessages(h.email, h.settings);
+    expect(fakeService.paths).toEqual([`/api/messages//${KEY}`]);
+  });
+});
+
+describe('the poll', () => {
+  test('a failed first fetch starts it; a second fetch starts no second poll', async () => {
+    const h = active();
+    inbox = refused();
+    await getMessages(h.email, h.settings);
+    expect(h.email.syncStarted).toBe(true);
+    await getMessages(h.email, h.settings);
+    expect(pollRequests()).toBe(2);
+
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(pollRequests()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(pollRequests()).toBe(3);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(pollRequests()).toBe(6);
+  });
+
+  test('each request reads the active token afresh and applies its answer', async () => {
+    const h = active('first');
+    await getMessages(h.email, h.settings);
+    h.email.emailToken = 'second';
+    inbox = ok({ messages: [message('x', false)] });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fakeService.paths.at(-1)).toBe(`/api/messages/second/${KEY}`);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(fakeNotifications.shown.map((n) => n.payload)).toEqual(['x']);
+  });
+
+  test('requests do not wait for a slow predecessor', async () => {
+    const h = active();
+    await getMessages(h.email, h.settings);
+    const held = gate<unknown>();
+    inbox = held.wait;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(pollRequests()).toBe(3);
+    held.open(ok({ messages: [] }));
+    await settle();
+  });
+});
+
+describe('deleteMessage', () => {
+  test.each<[string, boolean, number, number]>([
+    ['a seen message leaves the count', true, 1, 1],
+    ['an unseen message lowers it by one', false, 1, 0],
+    ['the count never goes below 0', false, 0, 0],
+  ])('%s', async (_name, isSeen, before, after) => {
+    serve({ '/api/message/delete': () => ok() });
+    const h = active();
+    h.email.applyMessages([message('a', true), message('b', isSeen)], before);
+    await deleteMessage(h.email, 1);
+    expect(fakeService.paths).toEqual([`/api/message/delete/b/${KEY}`]);
+    expect(fakeService.requests[0]?.method).toBe('POST');
+    expect(h.email.messages.map((m) => m.id)).toEqual(['a']);
+    expect(h.email.unSeenMessages).toBe(after);
+    expect(fakeUi.overlay).toEqual([true, false]);
+  });
+
+  test('a refused delete changes nothing and still dismisses the overlay', async () => {
+    serve({ '/api/message/delete': () => refused() });
+    const h = active();
+    h.email.applyMessages([message('a', false)], 1);
+    await deleteMessage(h.email, 0);
+    expect(h.email.messages.map((m) => m.id)).toEqual(['a']);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(fakeUi.overlay).toEqual([true, false]);
+  });
+
+  test('a refresh that lands while the delete waits: the message is removed by id', async () => {
+    const held = gate<unknown>();
+    serve({ '/api/message/delete': () => held.wait, '/api/messages': () => inbox });
+    const h = active();
+    h.email.syncStarted = true;
+    h.email.applyMessages([message('a', true), message('b', false), message('c', true)], 1);
+    const deleting = deleteMessage(h.email, 1);
+    await settle();
+    // The refresh brings a new message on top, so "b" now sits at index 2.
+    inbox = ok({
+      messages: [message('new', true), message('a', true), message('b', false), message('c', true)],
+    });
+    await getMessages(h.email, h.settings);
+    held.open(ok());
+    await deleting;
+    expect(h.email.messages.map((m) => m.id)).toEqual(['new', 'a', 'c']);
+    expect(h.email.unSeenMessages).toBe(0);
+  });
+
+  test('a message already gone from the list: nothing left to remove, count kept', async () => {
+    const held = gate<unknown>();
+    serve({ '/api/message/delete': () => held.wait, '/api/messages': () => inbox });
+    const h = active();
+    h.email.syncStarted = true;
+    h.email.applyMessages([message('a', false)], 1);
+    const deleting = deleteMessage(h.email, 0);
+    await settle();
+    inbox = ok({ messages: [message('z', false)] });
+    await getMessages(h.email, h.settings);
+    const notes = countNotifications(h.email);
+    held.open(ok());
+    await deleting;
+    expect(h.email.messages.map((m) => m.id)).toEqual(['z']);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(notes.count).toBe(1);
+  });
+});
+
+describe('getMessageDetail', () => {
+  const detail = {
+    subject: 'Hi',
+    from: 'a@x.test',
+    receivedAt: '2026-12-19T10:00:00',
+    content: '<p>x</p>',
+    attachments: [{ file: 'a.pdf', url: 'https://x.test/a.pdf' }],
+  };
+
+  test.each<[string, string | undefined, Record<string, string>, unknown, unknown]>([
+    ['by id', 'm1', {}, ok([detail, { ignored: true }]), detail],
+    ['no id: the stored "message_id"', undefined, { message_id: 'm9' }, ok([detail]), detail],
+    ['an empty "data" array', 'm1', {}, ok([]), undefined],
+    ['refused', 'm1', {}, refused(), undefined],
+    ['"attachments" missing', 'm1', {}, ok([{ ...detail, attachments: undefined }]), undefined],
+  ])('%s', async (_name, id, stored, reply, expected) => {
+    fakePreferences.seed(stored);
+    serve({ '/api/message': () => reply });
+    await expect(getMessageDetail(id)).resolves.toEqual(expected);
+  });
+
+  test('no id at all sends the text null', async () => {
+    await getMessageDetail(undefined);
+    expect(fakeService.paths).toEqual([`/api/message/null/${KEY}`]);
+  });
+});
