@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { ConfigError } from './config.js';
 import { startService } from './service.js';
 
@@ -27,6 +28,12 @@ async function main() {
       '',
     ].join('\n') + '\n',
   );
+
+  // For scripts that start the service on free ports (QUILLET_HTTP_PORT=0) and need to find it.
+  const readyFile = process.env.QUILLET_READY_FILE?.trim();
+  if (readyFile) {
+    writeFileSync(readyFile, JSON.stringify({ httpUrl, smtpPort, apiKey }) + '\n', { mode: 0o600 });
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

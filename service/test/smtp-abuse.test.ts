@@ -150,3 +150,44 @@ describe('SMTP refusals and bounds', () => {
     await idle.closed;
   });
 });
+
+describe('a client that disconnects in the middle of a message', () => {
+  it('leaves no message and no attachment files behind', async () => {
+    const h = await harness();
+    const smtp = await smtpFor(h);
+    try {
+      const address = await createAddress(h);
+      const tmp = join(h.config.dataDir, 'attachments', 'tmp');
+      const waitFor = async (done: () => boolean) => {
+        for (let i = 0; i < 300 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+      };
+      const s = await session(smtp.port, address.email);
+      // Large enough that the parser is writing the file when the client vanishes.
+      s.write(
+        [
+          'Subject: cut off',
+          'Content-Type: multipart/mixed; boundary=b',
+          '',
+          '--b',
+          'Content-Type: application/octet-stream',
+          'Content-Disposition: attachment; filename=part.bin',
+          'Content-Transfer-Encoding: base64',
+          '',
+          Buffer.alloc(3_000_000, 7).toString('base64').replace(/.{76}/g, '$&\r\n'),
+          '',
+        ].join('\r\n'),
+      );
+      await waitFor(() => readdirSync(tmp).length > 0);
+      assert.equal(readdirSync(tmp).length, 1, 'the attachment is being written');
+      s.end();
+      await s.closed;
+      await waitFor(() => readdirSync(tmp).length === 0);
+      assert.deepEqual(readdirSync(tmp), []);
+      const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
+      assert.deepEqual(list.body.data.messages, []);
+    } finally {
+      await smtp.close();
+      await h.close();
+    }
+  });
+});

@@ -90,6 +90,11 @@ export function createSmtpServer(
       const ended = new Promise<void>((resolve) => {
         stream.once('end', resolve);
         stream.once('error', () => resolve());
+        stream.once('close', () => {
+          // The client went away mid-message: stop the parser so its files are removed.
+          if (!stream.readableEnded) limiter.destroy(new Error('connection lost during DATA'));
+          resolve();
+        });
       });
 
       const receive = async (): Promise<string> => {
