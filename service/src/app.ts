@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { avatarRoutes } from './avatar/index.js';
-import type { Config } from './config.js';
+import { announcementImagesDir, type Config } from './config.js';
 import { addressRoutes } from './http/addresses.js';
 import type { ApiContext } from './http/context.js';
 import { messageRoutes } from './http/messages.js';
@@ -21,8 +20,6 @@ export interface AppOptions {
   /** Milliseconds clock for the creation limit; tests move it. */
   clock?: () => number;
 }
-
-export const announcementImagesDir = (dataDir: string) => join(dataDir, 'announcement-images');
 
 /** The whole HTTP side, built without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -2,10 +2,9 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { announcementImagesDir } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, announcementImagesDir, loadConfig } from './config.js';
 import { newId } from './ids.js';
-import { openStore } from './service.js';
+import { openStore } from './storage/open.js';
 import type { Store } from './storage/store.js';
 
 const usage = `Usage:

@@ -147,6 +147,9 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+/** Where the announcements CLI keeps pictures and the site serves them from. */
+export const announcementImagesDir = (dataDir: string) => join(dataDir, 'announcement-images');
+
 export const apiKeyPattern = /^[A-Za-z0-9]{40}$/;
 
 /**

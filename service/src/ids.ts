@@ -22,6 +22,3 @@ export const newId = (): string => randomBytes(24).toString('base64url');
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
-
-export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-export const idPattern = /^[A-Za-z0-9_-]{32}$/;

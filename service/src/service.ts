@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, resolveApiKey } from './config.js';
@@ -9,8 +8,7 @@ import { LogPushSender, type PushSender } from './push/index.js';
 import { startSweeper } from './retention.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
 import { AttachmentFiles } from './storage/files.js';
-import { SqliteStore } from './storage/sqlite.js';
-import type { Store } from './storage/store.js';
+import { openStore } from './storage/open.js';
 
 export interface ServiceOptions {
   config?: Partial<Config>;
@@ -32,13 +30,6 @@ export interface RunningService {
   smtp: SMTPServer;
   mailboxes: Mailboxes;
   close(): Promise<void>;
-}
-
-export function openStore(config: Config): Store {
-  if (config.databaseUrl) {
-    throw new Error('QUILLET_DATABASE_URL is set, but this build stores mail in SQLite only');
-  }
-  return new SqliteStore(join(config.dataDir, 'quillet.sqlite'));
 }
 
 /**
