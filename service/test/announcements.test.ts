@@ -9,7 +9,10 @@ describe('announcements, managed with the CLI and read by the app', () => {
   let h: Harness;
   let cwd: string;
   const out: string[] = [];
-  const cli = (...argv: string[]) => runCli(argv, h.store, h.config.dataDir, (l) => out.push(l));
+  // A command line as typed: words split on spaces, "quoted words" kept together.
+  const words = (line: string) =>
+    (line.match(/"[^"]*"|\S+/g) ?? []).map((w) => w.replace(/^"|"$/g, ''));
+  const cli = (line: string) => runCli(words(line), h.store, h.config.dataDir, (l) => out.push(l));
   before(async () => {
     h = await harness();
     cwd = join(h.config.dataDir, 'work');
@@ -24,44 +27,11 @@ describe('announcements, managed with the CLI and read by the app', () => {
   });
 
   it('adds with content and picture, lists per language newest first, and removes', async () => {
+    await cli('announcements add --lang en --title Old --description d --content news.html');
     await cli(
-      'announcements',
-      'add',
-      '--lang',
-      'en',
-      '--title',
-      'Old',
-      '--description',
-      'd',
-      '--content',
-      'news.html',
+      'announcements add --lang en --title New --description "Short text" --content news.html --image pic.png',
     );
-    await cli(
-      'announcements',
-      'add',
-      '--lang',
-      'en',
-      '--title',
-      'New',
-      '--description',
-      'Short text',
-      '--content',
-      'news.html',
-      '--image',
-      'pic.png',
-    );
-    await cli(
-      'announcements',
-      'add',
-      '--lang',
-      'fr',
-      '--title',
-      'Nouveau',
-      '--description',
-      'x',
-      '--content',
-      'news.html',
-    );
+    await cli('announcements add --lang fr --title Nouveau --description x --content news.html');
 
     const res = await api(h, 'GET', '/api/announcements/en');
     assert.equal(res.status, 200);
@@ -89,11 +59,11 @@ describe('announcements, managed with the CLI and read by the app', () => {
     assert.deepEqual((await api(h, 'GET', '/api/announcements/de')).body, []);
 
     out.length = 0;
-    await cli('announcements', 'list', '--lang', 'en');
+    await cli('announcements list --lang en');
     assert.equal(out.length, 2);
     assert.match(out[0]!, new RegExp(`^${newest.id}\\ten\\t.*\\tNew\\t${newest.image}$`));
 
-    await cli('announcements', 'remove', String(newest.id));
+    await cli(`announcements remove ${newest.id}`);
     assert.deepEqual(
       (await api(h, 'GET', '/api/announcements/en')).body.map((a: { title: string }) => a.title),
       ['Old'],
@@ -104,53 +74,16 @@ describe('announcements, managed with the CLI and read by the app', () => {
   it('refuses incomplete or wrong commands without changing anything', async () => {
     const before = (await h.store.listAnnouncements()).length;
     const cases = [
-      ['announcements', 'add', '--lang', 'en', '--title', 'x', '--content', 'news.html'],
-      [
-        'announcements',
-        'add',
-        '--lang',
-        'EN!',
-        '--title',
-        'x',
-        '--description',
-        'd',
-        '--content',
-        'news.html',
-      ],
-      [
-        'announcements',
-        'add',
-        '--lang',
-        'en',
-        '--title',
-        'x',
-        '--description',
-        'd',
-        '--content',
-        'news.html',
-        '--image',
-        'news.html',
-      ],
-      ['announcements', 'remove', 'abc'],
-      ['announcements', 'remove', '9999'],
-      ['announcements', 'publish'],
-      ['users', 'list'],
+      'announcements add --lang en --title x --content news.html',
+      'announcements add --lang EN! --title x --description d --content news.html',
+      'announcements add --lang en --title x --description d --content news.html --image news.html',
+      'announcements add --lang en --title x --description d --content missing.html --image pic.png',
+      'announcements remove abc',
+      'announcements remove 9999',
+      'announcements publish',
+      'users list',
     ];
-    for (const argv of cases) await assert.rejects(cli(...argv), argv.join(' '));
-    await assert.rejects(
-      cli(
-        'announcements',
-        'add',
-        '--lang',
-        'en',
-        '--title',
-        'x',
-        '--description',
-        'd',
-        '--content',
-        'missing.html',
-      ),
-    );
+    for (const line of cases) await assert.rejects(cli(line), line);
     assert.equal((await h.store.listAnnouncements()).length, before);
     assert.deepEqual(readdirSync(join(h.config.dataDir, 'announcement-images')), []);
   });
