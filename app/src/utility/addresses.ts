@@ -1,6 +1,6 @@
 import { call, isSuccess } from '@/api';
 import { consoleLine, mask, rememberSecret } from '@/log';
-import { getPreferences } from '@/platform/preferences';
+import { getPreferences, type Preferences } from '@/platform/preferences';
 import { getPushToken } from '@/platform/push_token';
 import { loadingOverlay, navigateTo, showToast } from '@/platform/ui';
 import type { CustomEmailProvider } from '@/providers/custom_email_provider';
@@ -19,8 +19,7 @@ import { getMessages } from './messages';
 import { guarded } from './guarded';
 import { array, dataOf, text } from './shapes';
 
-const readEmails = (prefs: Awaited<ReturnType<typeof getPreferences>>) =>
-  prefs.getStringList('emails') ?? [];
+const readEmails = (prefs: Preferences) => prefs.getStringList('emails') ?? [];
 
 // Stores the new active address from a create answer, as far as the answer is well formed.
 function takeNewAddress(provider: CustomEmailProvider, result: unknown): [string, string] {
@@ -64,40 +63,47 @@ export function setInitialTempEmail(
   });
 }
 
+// The common start of both random creations: ask for an address and take it as the active one.
+// Undefined when the service refused; the address is then not changed.
+async function obtainRandomAddress(
+  provider: CustomEmailProvider,
+): Promise<{ entry: string; email: string; token: string; prefs: Preferences } | undefined> {
+  const pushToken = await getPushToken();
+  rememberSecret(pushToken);
+  const created = formatLocalDateTime(new Date());
+  const result = await call(endpoints.createAddress(pushToken));
+  const prefs = await getPreferences();
+  if (!isSuccess(result)) return undefined;
+  const [email, token] = takeNewAddress(provider, result);
+  return { entry: activeEntry(email, token, created), email, token, prefs };
+}
+
+// The first address of a device: whatever list there was is replaced by this one address.
 export function getTempEmail(
   provider: CustomEmailProvider,
   settings: SettingProvider,
 ): Promise<void> {
   return guarded(async () => {
-    const pushToken = await getPushToken();
-    rememberSecret(pushToken);
-    const created = formatLocalDateTime(new Date());
-    const result = await call(endpoints.createAddress(pushToken));
-    const prefs = await getPreferences();
-    if (!isSuccess(result)) return;
-    const [email, token] = takeNewAddress(provider, result);
-    const entries = [activeEntry(email, token, created)];
-    provider.emails = entries;
+    const created = await obtainRandomAddress(provider);
+    if (!created) return;
+    const { entry, email, token, prefs } = created;
+    provider.emails = [entry];
     void prefs.setString('email', email);
     void prefs.setString('email_token', token);
-    void prefs.setStringList('emails', entries);
+    void prefs.setStringList('emails', [entry]);
     void getMessages(provider, settings);
   });
 }
 
+// A further random address, put on top of the list.
 export function createNewEmail(
   provider: CustomEmailProvider,
   settings: SettingProvider,
 ): Promise<void> {
   return guarded(async () => {
-    const pushToken = await getPushToken();
-    rememberSecret(pushToken);
-    const created = formatLocalDateTime(new Date());
-    const result = await call(endpoints.createAddress(pushToken));
-    const prefs = await getPreferences();
-    if (!isSuccess(result)) return;
-    const [email, token] = takeNewAddress(provider, result);
-    const entry = activeEntry(email, token, created);
+    const created = await obtainRandomAddress(provider);
+    if (!created) return;
+    const { entry, email, token, prefs } = created;
     void prefs.setString('email', email);
     void prefs.setString('email_token', token);
     const entries = [entry, ...clearMarks(readEmails(prefs))];

@@ -39,6 +39,16 @@ function seedThree() {
   fakePreferences.seed({ email: 'c@q.test', email_token: 'tc', emails: THREE });
 }
 
+// Three addresses restored at start, their first inbox fetch done and forgotten.
+async function restoredThree() {
+  seedThree();
+  const h = holders();
+  await setInitialTempEmail(h.email, h.settings);
+  await settle();
+  fakeService.requests = [];
+  return h;
+}
+
 let consoleLines: string[];
 beforeEach(() => {
   consoleLines = [];
@@ -255,18 +265,9 @@ describe('switchEmail', () => {
 });
 
 describe('deleteEmailFromList', () => {
-  async function restored() {
-    seedThree();
-    const h = holders();
-    await setInitialTempEmail(h.email, h.settings);
-    await settle();
-    fakeService.requests = [];
-    return h;
-  }
-
   test('a confirmed delete removes the entry from the holder and the store', async () => {
     serve({ '/api/email/delete': () => ok() });
-    const h = await restored();
+    const h = await restoredThree();
     await deleteEmailFromList(1, h.email);
     expect(fakeService.paths).toEqual([`/api/email/delete/tb/${KEY}`]);
     expect(h.email.emails).toEqual([THREE[0], THREE[2]]);
@@ -279,7 +280,7 @@ describe('deleteEmailFromList', () => {
     ['failed', () => notFound()],
   ])('a %s delete leaves the list unchanged', async (_name, reply) => {
     serve({ '/api/email/delete': reply });
-    const h = await restored();
+    const h = await restoredThree();
     await deleteEmailFromList(2, h.email);
     expect(h.email.emails).toEqual(THREE);
     await settle();
@@ -292,7 +293,7 @@ describe('deleteEmailFromList', () => {
       '/api/email/delete': () => held.wait,
       '/api/email/create': () => address('n@q.test', 'tn'),
     });
-    const h = await restored();
+    const h = await restoredThree();
     const deleting = deleteEmailFromList(2, h.email);
     await settle();
     await createNewEmail(h.email, h.settings);
@@ -310,20 +311,11 @@ describe('deleteEmailFromList', () => {
 });
 
 describe('createCustomEmail', () => {
-  async function restored() {
-    seedThree();
-    const h = holders();
-    await setInitialTempEmail(h.email, h.settings);
-    await settle();
-    fakeService.requests = [];
-    h.email.unSeenMessages = 4;
-    return h;
-  }
-
   test('success: the new address leads the list, the inbox count is reset and home opens', async () => {
     fakePushToken.token = 'fcmX';
     serve({ '/api/email/change': () => address('me@q.test', 'tme') });
-    const h = await restored();
+    const h = await restoredThree();
+    h.email.unSeenMessages = 4;
     await createCustomEmail(h.email, 'me', 'q.test');
     expect(fakeService.paths).toEqual([`/api/email/change/tc/me/q.test/${KEY}/fcmX`]);
     const expected = [
@@ -348,7 +340,7 @@ describe('createCustomEmail', () => {
     ['refused', () => serve({ '/api/email/change': () => refused() })],
     ['offline', () => (fakeService.networkDown = true)],
   ])('%s: "Already created", list and address unchanged, overlay gone', async (_name, arrange) => {
-    const h = await restored();
+    const h = await restoredThree();
     arrange();
     await createCustomEmail(h.email, 'me', 'q.test');
     expect(fakeUi.toasts).toEqual(['Already created']);
@@ -365,7 +357,7 @@ describe('createCustomEmail', () => {
       () => serve({ '/api/email/change': () => address('me@q.test', 'tme', 7) }),
     ],
   ])('when %s the overlay is still dismissed and nothing is stored', async (_name, arrange) => {
-    const h = await restored();
+    const h = await restoredThree();
     const writes = fakePreferences.writes.length;
     arrange();
     await createCustomEmail(h.email, 'me', 'q.test');
@@ -377,7 +369,7 @@ describe('createCustomEmail', () => {
   test('the response line is masked and wrapped at 1024 characters', async () => {
     const token = 'T0ken'.repeat(300);
     serve({ '/api/email/change': () => address('me@q.test', token) });
-    const h = await restored();
+    const h = await restoredThree();
     await createCustomEmail(h.email, 'me', 'q.test');
     const response = consoleLines.filter((l) => l.startsWith('response:'));
     expect(response).toHaveLength(1);
