@@ -99,7 +99,9 @@ export function loadConfig(env: Env = process.env): Config {
   const overlap = domains.find((d) => premiumDomains.includes(d));
   if (overlap) throw new ConfigError(`${overlap} is listed as both a domain and a premium domain`);
 
-  const publicUrl = text(env, 'QUILLET_PUBLIC_URL', `http://${httpHost}:${httpPort}`).replace(
+  // A wildcard listen address is no place to point a browser at.
+  const reachable = ['0.0.0.0', '::', '[::]'].includes(httpHost) ? '127.0.0.1' : httpHost;
+  const publicUrl = text(env, 'QUILLET_PUBLIC_URL', `http://${reachable}:${httpPort}`).replace(
     /\/+$/,
     '',
   );

@@ -27,12 +27,11 @@ describe('address requests', () => {
   });
 
   it('keeps the push token with the address, and none for the text null', async () => {
-    const withToken = await createAddress(h, 'fcm:APA91b-abc_DEF');
+    // Registration tokens run to about 160 characters, longer than a router's usual cap.
+    const fcm = 'cXk3Tq0yRZ2:APA91bH' + 'a1B2_c3-D4'.repeat(15);
+    const withToken = await createAddress(h, fcm);
     const without = await createAddress(h, 'null');
-    assert.equal(
-      (await h.mailboxes.addressByToken(withToken.email_token))?.pushToken,
-      'fcm:APA91b-abc_DEF',
-    );
+    assert.equal((await h.mailboxes.addressByToken(withToken.email_token))?.pushToken, fcm);
     assert.equal((await h.mailboxes.addressByToken(without.email_token))?.pushToken, null);
   });
 
