@@ -27,6 +27,7 @@ export interface Config {
   inboxCap: number;
   maxMessageBytes: number;
   maxRecipients: number;
+  maxAttachments: number;
   maxSmtpClients: number;
   smtpIdleMs: number;
   maxSmtpLineBytes: number;
@@ -138,6 +139,7 @@ export function loadConfig(env: Env = process.env): Config {
     inboxCap: integer(env, 'QUILLET_INBOX_CAP', 500, 1, 1_000_000),
     maxMessageBytes: integer(env, 'QUILLET_MAX_MESSAGE_MB', 25, 1, 1024) * 1024 * 1024,
     maxRecipients: integer(env, 'QUILLET_MAX_RECIPIENTS', 50, 1, 10_000),
+    maxAttachments: integer(env, 'QUILLET_MAX_ATTACHMENTS', 500, 1, 100_000),
     maxSmtpClients: integer(env, 'QUILLET_MAX_SMTP_CLIENTS', 100, 1, 100_000),
     smtpIdleMs: integer(env, 'QUILLET_SMTP_IDLE_SECONDS', 60, 1, 3600) * 1000,
     maxSmtpLineBytes: integer(env, 'QUILLET_SMTP_MAX_LINE_BYTES', 4096, 512, 1024 * 1024),

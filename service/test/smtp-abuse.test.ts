@@ -28,6 +28,7 @@ describe('SMTP refusals and bounds', () => {
     h = await harness({
       maxMessageBytes: 64 * 1024,
       maxRecipients: 3,
+      maxAttachments: 2,
       maxSmtpLineBytes: 1024,
       smtpIdleMs: 300,
     });
@@ -111,6 +112,25 @@ describe('SMTP refusals and bounds', () => {
     s.end();
     assert.equal((await inbox()).length, before);
     assert.deepEqual(filesOnDisk(), []);
+  });
+
+  it('answers 552 for a message with more attachments than allowed, and keeps none', async () => {
+    const before = (await inbox()).length;
+    const transport = mailer(smtp.port);
+    const attachments = ['a', 'b', 'c'].map((n) => ({ filename: `${n}.txt`, content: n }));
+    await assert.rejects(
+      transport.sendMail({ from: 'a@b.test', to: address.email, text: 'x', attachments }),
+      (err: { responseCode?: number }) => err.responseCode === 552,
+    );
+    await transport.sendMail({
+      from: 'a@b.test',
+      to: address.email,
+      text: 'x',
+      attachments: attachments.slice(0, 2),
+    });
+    transport.close();
+    assert.equal((await inbox()).length, before + 1);
+    assert.equal(filesOnDisk().length, 2);
   });
 
   it('stores garbage MIME as well as it parses, and keeps serving', async () => {

@@ -31,12 +31,17 @@ function contentIdOf(a: AttachmentStream): string | null {
 }
 
 export class ParseError extends Error {}
+export class TooManyAttachments extends Error {}
 
 /**
  * Parses a message as it streams in. Attachments go to files under tmp/ as they arrive; on any
  * failure they are removed again and the promise rejects.
  */
-export function parseMail(source: Readable, files: AttachmentFiles): Promise<IncomingMessage> {
+export function parseMail(
+  source: Readable,
+  files: AttachmentFiles,
+  maxAttachments: number,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const parser = new MailParser({
       skipHtmlToText: true,
@@ -80,6 +85,11 @@ export function parseMail(source: Readable, files: AttachmentFiles): Promise<Inc
         return;
       }
       const attachment: AttachmentStream = data;
+      if (attachments.length >= maxAttachments) {
+        attachment.content.resume();
+        attachment.release?.();
+        return fail(new TooManyAttachments(`more than ${maxAttachments} attachments`));
+      }
       const index = attachments.length;
       attachments.push(undefined);
       const content = data.content as Readable;

@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
 import type { Mailboxes } from '../mailboxes.js';
 import type { AddressRecord } from '../storage/store.js';
-import { parseMail } from './parse.js';
+import { TooManyAttachments, parseMail } from './parse.js';
 
 class SmtpError extends Error {
   constructor(
@@ -36,6 +36,7 @@ export type SmtpOptions = Pick<
   | 'smtpName'
   | 'maxMessageBytes'
   | 'maxRecipients'
+  | 'maxAttachments'
   | 'maxSmtpClients'
   | 'smtpIdleMs'
   | 'maxSmtpLineBytes'
@@ -100,11 +101,14 @@ export function createSmtpServer(
       const receive = async (): Promise<string> => {
         let message;
         try {
-          message = await parseMail(limiter, mailboxes.files);
+          message = await parseMail(limiter, mailboxes.files, config.maxAttachments);
         } catch (err) {
           await ended;
           if (err instanceof TooLarge || stream.sizeExceeded) {
             throw new SmtpError(552, '5.3.4 Message exceeds the maximum message size');
+          }
+          if (err instanceof TooManyAttachments) {
+            throw new SmtpError(552, '5.3.4 The message has too many attachments');
           }
           if (isStorageError(err)) throw err;
           log.warn(`unparsable message refused: ${String(err)}`);
