@@ -1,0 +1,30 @@
+// Compile-time only: each web file and each fake offers everything its native file exports, so
+// the three cannot drift apart unnoticed. Nothing here runs.
+import type * as ConnectivityFake from './connectivity/fake';
+import type * as Connectivity from './connectivity/index';
+import type * as ConnectivityWeb from './connectivity/index.web';
+import type * as HttpFake from './http/fake';
+import type * as Http from './http/index';
+import type * as NotificationsFake from './notifications/fake';
+import type * as Notifications from './notifications/index';
+import type * as NotificationsWeb from './notifications/index.web';
+import type * as PreferencesFake from './preferences/fake';
+import type * as Preferences from './preferences/index';
+import type * as PreferencesWeb from './preferences/index.web';
+import type * as PushTokenFake from './push_token/fake';
+import type * as PushToken from './push_token/index';
+import type * as PushTokenWeb from './push_token/index.web';
+
+type Offers<Impl extends Contract, Contract> = [Impl, Contract];
+
+export type PlatformContracts = [
+  Offers<typeof ConnectivityWeb, typeof Connectivity>,
+  Offers<typeof ConnectivityFake, typeof Connectivity>,
+  Offers<typeof HttpFake, typeof Http>,
+  Offers<typeof NotificationsWeb, typeof Notifications>,
+  Offers<typeof NotificationsFake, typeof Notifications>,
+  Offers<typeof PreferencesWeb, typeof Preferences>,
+  Offers<typeof PreferencesFake, typeof Preferences>,
+  Offers<typeof PushTokenWeb, typeof PushToken>,
+  Offers<typeof PushTokenFake, typeof PushToken>,
+];
