@@ -87,3 +87,67 @@ describe('loading overlay', () => {
     expect(loadingOverlay.visible).toBe(false);
   });
 });
+
+describe('web facilities', () => {
+  const g = globalThis as Record<string, unknown>;
+  let events: EventTarget;
+
+  beforeEach(() => {
+    const items = new Map<string, string>([['other.lib', 'x']]);
+    events = new EventTarget();
+    g.window = Object.assign(events, {
+      localStorage: {
+        get length() {
+          return items.size;
+        },
+        key: (i: number) => [...items.keys()][i] ?? null,
+        getItem: (k: string) => items.get(k) ?? null,
+        setItem: (k: string, v: string) => void items.set(k, v),
+      },
+    });
+  });
+  afterEach(() => {
+    delete g.window;
+    delete g.navigator;
+  });
+
+  test('preferences persist in localStorage under their prefix and load in the next run', async () => {
+    const first = jest.requireActual<typeof import('@/platform/preferences/index.web')>(
+      '@/platform/preferences/index.web',
+    );
+    const prefs = await first.getPreferences();
+    expect(prefs.getString('lib')).toBeUndefined();
+    await prefs.setStringList('emails', ['a/t/active/d']);
+    await prefs.setInt('run_count', 2);
+    const storage = (g.window as { localStorage: Storage }).localStorage;
+    expect(storage.getItem('quillet.emails')).toBe('["a/t/active/d"]');
+
+    let next: typeof first | undefined;
+    jest.isolateModules(() => {
+      next = jest.requireActual('@/platform/preferences/index.web');
+    });
+    const again = await next!.getPreferences();
+    expect([again.getStringList('emails'), again.getInt('run_count')]).toEqual([
+      ['a/t/active/d'],
+      2,
+    ]);
+  });
+
+  test('connectivity: an online browser is Wi-Fi, changes come from online/offline events', async () => {
+    const web = jest.requireActual<typeof import('@/platform/connectivity/index.web')>(
+      '@/platform/connectivity/index.web',
+    );
+    const browser = { onLine: true };
+    Object.defineProperty(globalThis, 'navigator', { value: browser, configurable: true });
+    await expect(web.getConnectionType()).resolves.toBe('wifi');
+    const seen: string[] = [];
+    const stop = web.onConnectionChange((t) => seen.push(t));
+    browser.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    browser.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['none', 'wifi']);
+  });
+});
