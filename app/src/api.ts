@@ -2,7 +2,7 @@ import { buildSettings } from './build_settings';
 import { consoleLine, debugLog } from './log';
 import { getConnectionType, isOnlineType } from './platform/connectivity';
 import { sendHttp, type HttpResponse } from './platform/http';
-import { decodeBody } from './utility/text_codec';
+import { decodeBody } from './text_codec';
 
 export type FailureResult = { status: 'failure' };
 
