@@ -1,0 +1,16 @@
+// The app's web build in Chromium against the real mail service, with real mail over SMTP.
+// One service and one web build serve every flow; each flow gets a fresh browser profile.
+import { after, before } from 'node:test';
+import { addressFlows } from './flows/addresses.js';
+import { customAddressFlows } from './flows/custom_address.js';
+import { deviceFlows } from './flows/device.js';
+import { firstRunFlows } from './flows/first_run.js';
+import { startRun, stopRun } from './support.js';
+
+before(startRun, { timeout: 600_000 });
+after(stopRun);
+
+firstRunFlows();
+addressFlows();
+customAddressFlows();
+deviceFlows();
