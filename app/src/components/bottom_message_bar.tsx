@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+export type BottomMessageKind = 'success' | 'error';
+type Message = { text: string; kind: BottomMessageKind; serial: number };
+
+export const BOTTOM_MESSAGE_MS = 4000;
+
+let show: ((text: string, kind: BottomMessageKind) => void) | undefined;
+
+// A one-line bar that rises from the bottom edge: green for success, red for form errors.
+export function showBottomMessage(text: string, kind: BottomMessageKind): void {
+  show?.(text, kind);
+}
+
+export function BottomMessageBarHost() {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [rise] = useState(() => new Animated.Value(0));
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    let serial = 0;
+    show = (text, kind) => setMessage({ text, kind, serial: ++serial });
+    return () => {
+      show = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!message) return;
+    rise.setValue(0);
+    Animated.timing(rise, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+    const timer = setTimeout(() => setMessage(null), BOTTOM_MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [message, rise]);
+
+  if (!message) return null;
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
+  return (
+    <Animated.View
+      testID="bottom-message-bar"
+      style={[
+        styles.bar,
+        { paddingBottom: 14 + insets.bottom, transform: [{ translateY }] },
+        { backgroundColor: message.kind === 'success' ? colors.green : colors.red },
+      ]}
+    >
+      <Text style={styles.text} numberOfLines={1}>
+        {message.text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', start: 0, end: 0, bottom: 0, paddingTop: 14, paddingHorizontal: 16 },
+  text: { ...fonts.medium, color: '#FFFFFF', fontSize: 14 },
+});

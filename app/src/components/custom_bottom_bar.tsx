@@ -1,0 +1,96 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  useBottomBarProvider,
+  useCustomEmailProvider,
+  useSettingProvider,
+} from '@/providers/holders';
+import { pushRoute } from '@/routes/navigation';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+
+import { Icon, type IconName } from './icons';
+
+export const BOTTOM_TABS: readonly { icon: IconName; route: string; arg: string }[] = [
+  { icon: 'home', route: '/home', arg: 'home' },
+  { icon: 'moveToInbox', route: '/inbox', arg: 'inbox' },
+  { icon: 'email', route: '/custom_mail', arg: '' },
+  { icon: 'settings', route: '/settings', arg: 'settings' },
+];
+
+// Lies over the bottom of the page it is placed in; every tap pushes a new page, also for the
+// tab already shown.
+export function CustomBottomBar() {
+  const bottomBar = useBottomBarProvider();
+  const { unSeenMessages } = useCustomEmailProvider();
+  const { darkMode } = useSettingProvider();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View
+      testID="bottom-bar"
+      style={[
+        styles.bar,
+        { bottom: 10 + insets.bottom },
+        darkMode ? styles.dark : { backgroundColor: '#FFECEF' },
+      ]}
+    >
+      {BOTTOM_TABS.map((tab, index) => (
+        <Pressable
+          key={tab.route}
+          testID={`bottom-bar-tab-${index}`}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: bottomBar.currentIndex === index }}
+          style={styles.tab}
+          onPress={() => {
+            bottomBar.currentIndex = index;
+            pushRoute(tab.route, tab.arg);
+          }}
+        >
+          <View>
+            <Icon
+              name={tab.icon}
+              size={30}
+              color={bottomBar.currentIndex === index ? colors.blue : '#848484'}
+            />
+            {index === 1 && unSeenMessages !== 0 && (
+              <View style={styles.badge}>
+                <Text testID="bottom-bar-badge" style={styles.badgeText}>
+                  {unSeenMessages}
+                </Text>
+              </View>
+            )}
+          </View>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    start: 20,
+    end: 20,
+    height: 61,
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  dark: { backgroundColor: '#272727', boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.6)' },
+  tab: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -3,
+    end: -5,
+    minWidth: 15,
+    height: 15,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    backgroundColor: colors.badgeRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 9, lineHeight: 13 },
+});

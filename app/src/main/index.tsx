@@ -1,0 +1,72 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { buildSettings } from '@/build_settings';
+import { initLocalisation } from '@/i18n';
+import { consoleLine } from '@/log';
+import { loadFonts } from '@/platform/fonts';
+import {
+  initializeFirebase,
+  registerBackgroundPushHandler,
+  requestTrackingAuthorization,
+} from '@/platform/integrations';
+import { HoldersProvider } from '@/providers/holders';
+import { colors } from '@/theme/colors';
+
+import { MyApp } from './my_app';
+
+export { MyApp } from './my_app';
+
+// Start-up, in order; the root is shown only when the required steps succeeded. Android's
+// extra root certificate is added at build time (the network security config), and the
+// time-zone data ships with the JavaScript engine's Intl.
+export async function main(): Promise<ReactElement> {
+  buildSettings();
+  await initializeFirebase();
+  registerBackgroundPushHandler();
+  const i18n = await initLocalisation();
+  // A typeface that fails to load falls back to the system face; that is no reason to stop.
+  await loadFonts().catch(() => undefined);
+  const status = await requestTrackingAuthorization();
+  consoleLine(`status:${status}`);
+  return (
+    <I18nextProvider i18n={i18n}>
+      <HoldersProvider>
+        <MyApp />
+      </HoldersProvider>
+    </I18nextProvider>
+  );
+}
+
+export default function App() {
+  const [root, setRoot] = useState<ReactElement | null>(null);
+
+  useEffect(() => {
+    main().then(setRoot, (error: unknown) => {
+      consoleLine(`start-up failed: ${String(error)}`);
+      setRoot(<StartupFailure error={error} />);
+    });
+  }, []);
+
+  // Until the root is ready the page shows the splash colour, so the hand-over does not flash.
+  return root ?? <View style={styles.waiting} />;
+}
+
+function StartupFailure({ error }: { error: unknown }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureTitle}>Quillet cannot start</Text>
+      <Text style={styles.failureText}>
+        {error instanceof Error ? error.message : String(error)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: colors.pink },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureTitle: { fontSize: 20, fontWeight: '600', marginBottom: 8 },
+  failureText: { fontSize: 14, textAlign: 'center', color: '#555555' },
+});

@@ -1,0 +1,54 @@
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UiHost } from '@/components/ui_host';
+import { isRtlLanguage } from '@/i18n/languages';
+import { getNotificationPermission, receiveNotifications } from '@/platform/integrations';
+import { setNavigateHandler } from '@/platform/ui';
+import { useHolders } from '@/providers/holders';
+import { AppNavigator } from '@/routes/app_navigator';
+import { pushRoute } from '@/routes/navigation';
+import { images } from '@/theme/images';
+
+// The app root: the page stack and, over every page, the toast, overlay and dialog layer.
+export function MyApp({ initialRoute }: { initialRoute?: string }) {
+  const holders = useHolders();
+  const { i18n } = useTranslation();
+  const initialised = useRef(false);
+
+  useEffect(() => {
+    if (initialised.current) return;
+    initialised.current = true;
+    void getNotificationPermission();
+    void receiveNotifications();
+    void holders.announcements.initProvider(i18n.language);
+  }, [holders, i18n]);
+
+  useEffect(() => {
+    setNavigateHandler(pushRoute);
+    return () => setNavigateHandler(undefined);
+  }, []);
+
+  // The root view's direction flips every row at once, on native and on the web.
+  const direction = isRtlLanguage(i18n.language) ? 'rtl' : 'ltr';
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={[styles.fill, { direction }]}>
+          <AppNavigator initialRoute={initialRoute} />
+          <UiHost />
+          {/* Loaded while online, so the offline screen has its picture when it is needed. */}
+          <Image source={images.noInternet} style={styles.preload} accessibilityElementsHidden />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+});

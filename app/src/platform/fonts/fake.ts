@@ -1,0 +1,3 @@
+export { FONT_FAMILIES } from './types';
+
+export async function loadFonts(): Promise<void> {}

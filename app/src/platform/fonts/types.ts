@@ -1,0 +1,10 @@
+// Loads the typefaces the screens name by family; resolves once they can be drawn.
+export type LoadFonts = () => Promise<void>;
+
+// Only the weights the screens use, each under its own family name.
+export const FONT_FAMILIES = {
+  regular: 'Poppins_400Regular',
+  medium: 'Poppins_500Medium',
+  semiBold: 'Poppins_600SemiBold',
+  bold: 'Poppins_700Bold',
+} as const;

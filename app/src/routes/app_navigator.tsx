@@ -1,0 +1,42 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+import { fonts } from '@/theme/fonts';
+
+import { CustomRoutes } from './custom_routes';
+import { navigationRef, type StackParams } from './navigation';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+// The root theme is light whatever the dark-mode flag: each screen picks its own colours.
+const theme: Theme = {
+  ...DefaultTheme,
+  fonts: {
+    regular: { ...fonts.regular, fontWeight: '400' },
+    medium: { ...fonts.medium, fontWeight: '500' },
+    bold: { ...fonts.bold, fontWeight: '700' },
+    heavy: { ...fonts.bold, fontWeight: '700' },
+  },
+};
+
+function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
+  return CustomRoutes.allRoutes({ name: route.params.name, arguments: route.params.arg });
+}
+
+// No linking configuration: the browser's address stays "/", and a reload is a new launch.
+export function AppNavigator({ initialRoute = '/' }: { initialRoute?: string }) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={{ formatter: () => 'Quillet' }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="page" component={Page} initialParams={{ name: initialRoute }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,281 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AddressRow } from '@/components/address_row';
+import { AppDrawer, useDrawer } from '@/components/app_drawer';
+import { CustomAppBar } from '@/components/custom_app_bar';
+import { CustomBottomBar } from '@/components/custom_bottom_bar';
+import { Icon, type IconName } from '@/components/icons';
+import { isRtlLanguage, upperCase } from '@/i18n/languages';
+import { consoleLine, debugLog } from '@/log';
+import { copyText } from '@/platform/clipboard';
+import {
+  askForReview,
+  checkForUpdates,
+  getInitialPushMessage,
+  onPushOpenedApp,
+  setupLocalNotification,
+  startAttribution,
+  updateConsent,
+} from '@/platform/integrations';
+import { getPreferences, type Preferences } from '@/platform/preferences';
+import { confirm, loadingOverlay, showToast } from '@/platform/ui';
+import {
+  useBottomBarProvider,
+  useCustomEmailProvider,
+  useHolders,
+  useSettingProvider,
+} from '@/providers/holders';
+import { pushRoute } from '@/routes/navigation';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { images } from '@/theme/images';
+import { createNewEmail, deleteEmailFromList, getMessages, switchEmail } from '@/utility';
+
+import { NoInternetScreen } from './no_internet_screen';
+
+// An entry of the address list: address, token, mark and creation time joined by "/".
+export function parseEntry(entry: string): { address: string; active: boolean; created: string } {
+  const [address = '', , mark = '', created = ''] = entry.split('/');
+  return { address, active: mark === 'active', created };
+}
+
+export function HomeScreen() {
+  const holders = useHolders();
+  const customEmail = useCustomEmailProvider();
+  const settings = useSettingProvider();
+  useBottomBarProvider();
+  const { t, i18n } = useTranslation();
+  const rtl = isRtlLanguage(i18n.language);
+  const drawer = useDrawer();
+  const [, setReview] = useState(false);
+  const [initialMessageHandled, setInitialMessageHandled] = useState(false);
+  const prefs = useRef<Preferences | undefined>(undefined);
+
+  // Once per home screen: the integrations, then, after the first frame, the home tab.
+  useEffect(() => {
+    const { bottomBar } = holders;
+    const openMessage = (id: unknown) => {
+      bottomBar.currentIndex = 2;
+      pushRoute('/mail_details', typeof id === 'string' ? id : undefined);
+    };
+    void updateConsent();
+    startAttribution();
+    // Kept for the rest of the run, like the push client's own stream.
+    onPushOpenedApp((message) => openMessage(message.data.message));
+    void (async () => {
+      prefs.current = await getPreferences();
+      bottomBar.currentIndex = 0;
+      void checkForUpdates();
+      if (await askForReview()) setReview(true);
+    })();
+  }, [holders]);
+
+  // Every build: taps on local notifications open the message from this, the newest, screen.
+  useEffect(() => {
+    const { bottomBar, settings: appSettings } = holders;
+    const openMessage = (id: string | undefined) => {
+      bottomBar.currentIndex = 2;
+      pushRoute('/mail_details', id);
+    };
+    void setupLocalNotification((payload) => {
+      consoleLine(String(payload));
+      openMessage(payload);
+    });
+    if (initialMessageHandled) return;
+    void (async () => {
+      const message = await getInitialPushMessage();
+      if (!message || appSettings.initialMessageChecked) return;
+      debugLog(JSON.stringify(message.data));
+      appSettings.initialMessageChecked = true;
+      setInitialMessageHandled(true);
+      const id = message.data.message;
+      openMessage(typeof id === 'string' ? id : undefined);
+    })();
+  });
+
+  if (!settings.internetConnection) return <NoInternetScreen />;
+
+  const { darkMode } = settings;
+  const emails = customEmail.emails;
+  const page = darkMode ? colors.darkPage : colors.white;
+  const buttonStyle = [
+    styles.button,
+    { backgroundColor: darkMode ? '#222222' : 'rgba(255, 236, 239, 0.9)' },
+  ];
+  const buttonText = [styles.buttonText, { color: darkMode ? '#DEDEDE' : colors.title }];
+
+  const refresh = async () => {
+    loadingOverlay.show();
+    try {
+      await getMessages(holders.customEmail, holders.settings);
+    } finally {
+      loadingOverlay.dismiss();
+    }
+  };
+
+  const copy = async () => {
+    const email = holders.customEmail.email;
+    consoleLine(email);
+    try {
+      await copyText(email);
+    } catch {
+      // A refused clipboard still gets the toast's feedback rather than silence.
+    }
+    showToast(t('home_screen._3'));
+  };
+
+  const requestDelete = async (index: number): Promise<boolean> => {
+    const ok = await confirm({ title: t('home_screen._4'), message: t('home_screen._5') });
+    if (!ok) return false;
+    loadingOverlay.show();
+    try {
+      await deleteEmailFromList(index, holders.customEmail);
+    } finally {
+      loadingOverlay.dismiss();
+    }
+    // Still listed means the service refused: the row comes back.
+    return !holders.customEmail.emails.some((e) => e === emails[index]);
+  };
+
+  const actions: { icon: IconName; label: string; testID: string; onPress(): void }[][] = [
+    [
+      {
+        icon: 'refresh',
+        label: t('home_screen._13'),
+        testID: 'home-refresh',
+        onPress: () => void refresh(),
+      },
+      {
+        icon: 'copy',
+        label: t('home_screen._14'),
+        testID: 'home-copy',
+        onPress: () => void copy(),
+      },
+    ],
+    [
+      {
+        icon: 'delete',
+        label: t('home_screen._15'),
+        testID: 'home-new-address',
+        onPress: () => void createNewEmail(holders.customEmail, holders.settings),
+      },
+      {
+        icon: 'add',
+        label: t('home_screen._16'),
+        testID: 'home-custom-address',
+        onPress: () => pushRoute('/custom_mail', ''),
+      },
+    ],
+  ];
+
+  return (
+    <View testID="home-screen" style={[styles.page, { backgroundColor: page }]}>
+      <CustomAppBar title={t('home_screen._1')} scaffoldKey={drawer} showBellIcon />
+      <View style={styles.card}>
+        <Image source={images.activeMail} style={styles.cardPicture} />
+        <View style={styles.cardTexts}>
+          <Text testID="home-active-address" numberOfLines={1} style={styles.cardAddress}>
+            {customEmail.email}
+          </Text>
+          <Text style={styles.cardLabel}>{t('home_screen._12')}</Text>
+        </View>
+        <View accessibilityRole="checkbox" accessibilityState={{ checked: true, disabled: true }}>
+          <Icon name="checkCircle" color="#FFFFFF" size={28} />
+        </View>
+      </View>
+      {actions.map((row, r) => (
+        <View key={r} style={styles.buttonRow}>
+          {row.map((a) => (
+            <Pressable
+              key={a.testID}
+              testID={a.testID}
+              accessibilityRole="button"
+              style={buttonStyle}
+              onPress={a.onPress}
+            >
+              <Icon name={a.icon} color={colors.blue} size={22} />
+              <Text style={buttonText} numberOfLines={1}>
+                {a.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+      {emails.length > 1 && (
+        <Text
+          testID="home-other-heading"
+          style={[styles.heading, { color: darkMode ? '#A6A6A6' : colors.title }]}
+        >
+          {upperCase(t('home_screen._17'), i18n.language)}
+        </Text>
+      )}
+      <FlatList
+        testID="home-address-list"
+        style={styles.list}
+        data={emails}
+        keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
+        renderItem={({ item, index }) => {
+          const { address, active, created } = parseEntry(item);
+          if (active) return null;
+          return (
+            <>
+              <AddressRow
+                address={address}
+                created={created}
+                darkMode={darkMode}
+                rtl={rtl}
+                onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
+                onDeleteRequest={() => requestDelete(index)}
+              />
+              {index === emails.length - 1 && <View style={styles.tail} />}
+            </>
+          );
+        }}
+      />
+      <CustomBottomBar />
+      <AppDrawer handle={drawer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.blue,
+    borderRadius: 16,
+    marginHorizontal: 16,
+    marginTop: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 16,
+  },
+  cardPicture: { width: 48, height: 48 },
+  cardTexts: { flex: 1, marginHorizontal: 12 },
+  cardAddress: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 16 },
+  cardLabel: { ...fonts.regular, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },
+  buttonRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 12 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+  },
+  buttonText: { ...fonts.medium, fontSize: 14, marginStart: 8, flexShrink: 1 },
+  heading: {
+    ...fonts.semiBold,
+    fontSize: 13,
+    letterSpacing: 0.6,
+    marginHorizontal: 20,
+    marginTop: 22,
+    marginBottom: 4,
+  },
+  list: { flex: 1, marginTop: 6 },
+  tail: { height: 100 },
+});

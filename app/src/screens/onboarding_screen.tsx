@@ -1,0 +1,161 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isRtlLanguage } from '@/i18n/languages';
+import { debugLog } from '@/log';
+import { getPreferences } from '@/platform/preferences';
+import { pushRoute, resetToRoute } from '@/routes/navigation';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { images } from '@/theme/images';
+
+export const PAGE_COUNT = 3;
+export const LAST_PAGE = PAGE_COUNT - 1;
+
+const PICTURES = [images.on1, images.on2, images.on3];
+
+async function rememberShown(): Promise<void> {
+  void (await getPreferences()).setBool('onboarding_shown', true);
+}
+
+// Skip leaves nothing below the home screen; finishing keeps the onboarding under it.
+export function skipOnboarding(): void {
+  debugLog('CLICKED');
+  void rememberShown();
+  resetToRoute('/home', 'home');
+}
+
+export function finishOnboarding(): void {
+  void rememberShown();
+  pushRoute('/home', 'home');
+}
+
+export function OnboardingScreen() {
+  const { t, i18n } = useTranslation();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const rtl = isRtlLanguage(i18n.language);
+  const [page, setPage] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  // Pages run towards the end edge: leftwards in left-to-right layouts.
+  const sign = rtl ? 1 : -1;
+  const lastOffset = sign * LAST_PAGE * width;
+
+  // A resized window or a change of direction keeps the page in view.
+  useEffect(() => offset.setValue(sign * page * width), [offset, sign, page, width]);
+
+  const pages = [
+    { title: t('onboarding_screen._2'), text: t('onboarding_screen._3') },
+    { title: t('onboarding_screen._4'), text: t('onboarding_screen._5') },
+    { title: t('onboarding_screen._6'), text: t('onboarding_screen._7') },
+  ];
+
+  const settle = (target: number) => {
+    Animated.timing(offset, {
+      toValue: sign * target * width,
+      duration: 220,
+      useNativeDriver: false,
+    }).start();
+    setPage(target);
+  };
+
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-20, 20])
+    .onUpdate((e) => {
+      // Hard stops at the first and the last page: no overscroll.
+      const at = sign * page * width + e.translationX;
+      offset.setValue(Math.min(Math.max(0, lastOffset), Math.max(Math.min(0, lastOffset), at)));
+    })
+    .onEnd((e) => {
+      const forward = sign * (e.translationX + e.velocityX / 4);
+      let target = page;
+      if (forward > width / 4) target += 1;
+      else if (forward < -width / 4) target -= 1;
+      settle(Math.max(0, Math.min(LAST_PAGE, target)));
+    })
+    .withTestId('onboarding-pager-gesture');
+
+  return (
+    <View testID="onboarding-screen" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={[styles.skipBand, { flex: 2 }]}>
+        <Pressable testID="onboarding-skip" style={styles.skip} onPress={skipOnboarding}>
+          <Text style={styles.skipText}>{t('onboarding_screen._1')}</Text>
+        </Pressable>
+      </View>
+      <GestureDetector gesture={pan}>
+        <View testID="onboarding-pager" style={[styles.pager, { flex: 6 }]}>
+          <Animated.View
+            style={[
+              styles.strip,
+              { width: width * PAGE_COUNT, transform: [{ translateX: offset }] },
+            ]}
+          >
+            {pages.map((p, i) => (
+              <View key={i} style={[styles.pageContent, { width }]} testID={`onboarding-page-${i}`}>
+                <Image source={PICTURES[i]} style={styles.picture} resizeMode="contain" />
+                <Text style={styles.title}>{p.title}</Text>
+                <Text style={styles.text}>{p.text}</Text>
+              </View>
+            ))}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      <View testID="onboarding-indicator" style={[styles.indicator, { flex: 1 }]}>
+        {pages.map((_, i) => (
+          <View
+            key={i}
+            style={[styles.bar, i === page ? styles.barCurrent : styles.barOther]}
+            accessibilityState={{ selected: i === page }}
+          />
+        ))}
+      </View>
+      <View style={[styles.finishBand, { flex: 2, paddingBottom: insets.bottom }]}>
+        {page === LAST_PAGE && (
+          <Pressable testID="onboarding-finish" style={styles.finish} onPress={finishOnboarding}>
+            <Text style={styles.finishText}>{t('onboarding_screen._8')}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  skipBand: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  skip: { width: 150, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  skipText: { ...fonts.medium, color: '#E5E5E5', fontSize: 16 },
+  pager: { overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+  pageContent: { paddingHorizontal: 24, alignItems: 'center' },
+  picture: { flex: 1, width: '100%', minHeight: 80 },
+  title: { ...fonts.bold, color: colors.blue, fontSize: 30, textAlign: 'center', marginTop: 12 },
+  text: { ...fonts.regular, color: colors.grey, fontSize: 18, textAlign: 'center', marginTop: 6 },
+  indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  bar: { height: 8, borderRadius: 12, marginHorizontal: 8 },
+  barCurrent: { width: 52, backgroundColor: colors.pink },
+  barOther: { width: 16, backgroundColor: '#F4F5FA' },
+  finishBand: { alignItems: 'center', justifyContent: 'center' },
+  finish: {
+    width: 202,
+    height: 50,
+    borderRadius: 40,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  finishText: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 17 },
+});
