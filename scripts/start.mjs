@@ -1,8 +1,17 @@
-// `npm start`: set up what is missing, then run the mail service on its embedded defaults.
-import { spawn } from 'node:child_process';
+// `npm start`: set up what is missing, build the app's web build when it is stale, then run the
+// mail service on its embedded defaults; it serves the web build at "/".
+import { execFileSync, spawn } from 'node:child_process';
 import { ensureInstalled, root } from './ensure-install.mjs';
+import { ensureWebBuild } from './web-build.mjs';
 
 ensureInstalled();
+
+// The service makes its development key at the first start; the web build must carry the same one.
+const apiKey = execFileSync('npm', ['run', '--silent', 'service', '--', 'api-key'], {
+  cwd: root,
+  encoding: 'utf8',
+}).trim();
+ensureWebBuild({ EXPO_PUBLIC_API_KEY: apiKey });
 
 const child = spawn('npm', ['run', '--silent', '-w', 'service', 'start'], {
   cwd: root,

@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, announcementImagesDir, loadConfig } from './config.js';
+import { ConfigError, announcementImagesDir, loadConfig, resolveApiKey } from './config.js';
 import { newId } from './ids.js';
 import { openStore } from './storage/open.js';
 import type { Store } from './storage/store.js';
@@ -10,7 +10,8 @@ import type { Store } from './storage/store.js';
 const usage = `Usage:
   npm run service -- announcements add --lang en --title TITLE --description TEXT --content FILE.html [--image FILE.png]
   npm run service -- announcements list [--lang en]
-  npm run service -- announcements remove ID`;
+  npm run service -- announcements remove ID
+  npm run service -- api-key`;
 
 // What the web site serves as announcement pictures.
 const imageTypes = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
@@ -108,6 +109,11 @@ export async function runCli(
 
 async function main() {
   const config = loadConfig();
+  if (process.argv[2] === 'api-key' && process.argv.length === 3) {
+    // For builds of the app that must carry the key this service will use.
+    console.log(resolveApiKey(config).apiKey);
+    return;
+  }
   const store = openStore(config);
   try {
     await runCli(process.argv.slice(2), store, config.dataDir, (line) => console.log(line));
