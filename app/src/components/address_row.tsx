@@ -7,6 +7,7 @@ import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
 
 import { Icon } from './icons';
+import { LayoutDirection } from './layout_direction';
 
 type Props = {
   address: string;
@@ -23,7 +24,7 @@ export function AddressRow({ address, created, darkMode, rtl, onSwitch, onDelete
   const swipeable = useRef<Swipeable>(null);
 
   const deleteArea = () => (
-    <View style={[styles.deleteArea, rtl ? styles.deleteAreaRtl : null]}>
+    <View style={styles.deleteArea}>
       <Icon name="delete" color="#FFFFFF" size={26} />
     </View>
   );
@@ -34,43 +35,52 @@ export function AddressRow({ address, created, darkMode, rtl, onSwitch, onDelete
   };
 
   return (
-    <View testID={`address-row-${address}`} style={styles.container}>
-      <Swipeable
-        ref={swipeable}
-        friction={1.5}
-        overshootLeft={false}
-        overshootRight={false}
-        // Only the end-to-start swipe opens: the actions sit at the end edge.
-        renderRightActions={rtl ? undefined : deleteArea}
-        renderLeftActions={rtl ? deleteArea : undefined}
-        onSwipeableOpen={() => void released()}
-        containerStyle={styles.swipe}
-      >
-        <View style={[styles.row, darkMode ? styles.rowDark : styles.rowLight]}>
-          <Image source={images.mails} style={styles.picture} />
-          <View style={styles.texts}>
-            <Text
-              numberOfLines={1}
-              style={[styles.address, { color: darkMode ? '#A6A6A6' : colors.pink }]}
-            >
-              {address}
-            </Text>
-            <Text testID={`address-row-time-${address}`} style={styles.created}>
-              {created}
-            </Text>
-          </View>
-          <Pressable
-            testID={`address-row-check-${address}`}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: false }}
-            hitSlop={10}
-            onPress={onSwitch}
+    // The swipe works in screen coordinates, so it is laid out left to right; the row inside
+    // follows the display language again, and the delete area sits at its end edge.
+    <LayoutDirection rtl={false} style={styles.container}>
+      <View testID={`address-row-${address}`}>
+        <Swipeable
+          ref={swipeable}
+          friction={1}
+          leftThreshold={40}
+          rightThreshold={40}
+          overshootLeft={false}
+          overshootRight={false}
+          // Only the end-to-start swipe opens: the actions sit at the end edge.
+          renderRightActions={rtl ? undefined : deleteArea}
+          renderLeftActions={rtl ? deleteArea : undefined}
+          onSwipeableOpen={() => void released()}
+          containerStyle={styles.swipe}
+        >
+          <LayoutDirection
+            rtl={rtl}
+            style={[styles.row, darkMode ? styles.rowDark : styles.rowLight]}
           >
-            <Icon name="checkBoxBlank" color={darkMode ? '#A6A6A6' : colors.blue} size={26} />
-          </Pressable>
-        </View>
-      </Swipeable>
-    </View>
+            <Image source={images.mails} style={styles.picture} />
+            <View style={styles.texts}>
+              <Text
+                numberOfLines={1}
+                style={[styles.address, { color: darkMode ? '#A6A6A6' : colors.pink }]}
+              >
+                {address}
+              </Text>
+              <Text testID={`address-row-time-${address}`} style={styles.created}>
+                {created}
+              </Text>
+            </View>
+            <Pressable
+              testID={`address-row-check-${address}`}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: false }}
+              hitSlop={10}
+              onPress={onSwitch}
+            >
+              <Icon name="checkBoxBlank" color={darkMode ? '#A6A6A6' : colors.blue} size={26} />
+            </Pressable>
+          </LayoutDirection>
+        </Swipeable>
+      </View>
+    </LayoutDirection>
   );
 }
 
@@ -91,12 +101,10 @@ const styles = StyleSheet.create({
   address: { ...fonts.semiBold, fontSize: 15 },
   created: { ...fonts.regular, fontSize: 12, color: colors.grey },
   deleteArea: {
-    flex: 1,
+    width: 96,
     backgroundColor: colors.red,
     justifyContent: 'center',
-    alignItems: 'flex-end',
-    paddingHorizontal: 22,
+    alignItems: 'center',
     borderRadius: 12,
   },
-  deleteAreaRtl: { alignItems: 'flex-start' },
 });

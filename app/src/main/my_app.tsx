@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LayoutDirection } from '@/components/layout_direction';
 import { UiHost } from '@/components/ui_host';
 import { isRtlLanguage } from '@/i18n/languages';
 import { getNotificationPermission, receiveNotifications } from '@/platform/integrations';
@@ -32,17 +33,16 @@ export function MyApp({ initialRoute }: { initialRoute?: string }) {
     return () => setNavigateHandler(undefined);
   }, []);
 
-  // The root view's direction flips every row at once, on native and on the web.
-  const direction = isRtlLanguage(i18n.language) ? 'rtl' : 'ltr';
+  const rtl = isRtlLanguage(i18n.language);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <View style={[styles.fill, { direction }]}>
+        <LayoutDirection rtl={rtl} style={styles.fill}>
           <AppNavigator initialRoute={initialRoute} />
           <UiHost />
           {/* Loaded while online, so the offline screen has its picture when it is needed. */}
           <Image source={images.noInternet} style={styles.preload} accessibilityElementsHidden />
-        </View>
+        </LayoutDirection>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,12 +1,16 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { FONT_FAMILIES } from '@/platform/fonts';
 
-// A custom typeface is chosen per weight by its family name; fontWeight alone would make the
-// platform fake the weight from the regular face.
+// A custom typeface is chosen per weight by its family name. Browsers also get the weight, for
+// the scripts that Poppins lacks (Arabic, Devanagari, Han) and that fall back to system faces;
+// native platforms would embolden the bold face a second time.
+const face = (fontFamily: string, fontWeight: TextStyle['fontWeight']): TextStyle =>
+  Platform.OS === 'web' ? { fontFamily, fontWeight } : { fontFamily };
+
 export const fonts = {
-  regular: { fontFamily: FONT_FAMILIES.regular },
-  medium: { fontFamily: FONT_FAMILIES.medium },
-  semiBold: { fontFamily: FONT_FAMILIES.semiBold },
-  bold: { fontFamily: FONT_FAMILIES.bold },
-} satisfies Record<string, TextStyle>;
+  regular: face(FONT_FAMILIES.regular, '400'),
+  medium: face(FONT_FAMILIES.medium, '500'),
+  semiBold: face(FONT_FAMILIES.semiBold, '600'),
+  bold: face(FONT_FAMILIES.bold, '700'),
+};
