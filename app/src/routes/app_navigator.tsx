@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { fonts } from '@/theme/fonts';
+import { FONT_FAMILIES } from '@/platform/fonts';
 
 import { CustomRoutes } from './custom_routes';
 import { navigationRef, type StackParams } from './navigation';
@@ -15,10 +15,10 @@ const Stack = createNativeStackNavigator<StackParams>();
 const theme: Theme = {
   ...DefaultTheme,
   fonts: {
-    regular: { ...fonts.regular, fontWeight: '400' },
-    medium: { ...fonts.medium, fontWeight: '500' },
-    bold: { ...fonts.bold, fontWeight: '700' },
-    heavy: { ...fonts.bold, fontWeight: '700' },
+    regular: { fontFamily: FONT_FAMILIES.regular, fontWeight: '400' },
+    medium: { fontFamily: FONT_FAMILIES.medium, fontWeight: '500' },
+    bold: { fontFamily: FONT_FAMILIES.bold, fontWeight: '700' },
+    heavy: { fontFamily: FONT_FAMILIES.bold, fontWeight: '700' },
   },
 };
 

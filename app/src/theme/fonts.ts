@@ -5,7 +5,10 @@ import { FONT_FAMILIES } from '@/platform/fonts';
 // A custom typeface is chosen per weight by its family name. Browsers also get the weight, for
 // the scripts that Poppins lacks (Arabic, Devanagari, Han) and that fall back to system faces;
 // native platforms would embolden the bold face a second time.
-const face = (fontFamily: string, fontWeight: TextStyle['fontWeight']): TextStyle =>
+const face = (
+  fontFamily: string,
+  fontWeight: TextStyle['fontWeight'],
+): { fontFamily: string; fontWeight?: TextStyle['fontWeight'] } =>
   Platform.OS === 'web' ? { fontFamily, fontWeight } : { fontFamily };
 
 export const fonts = {
