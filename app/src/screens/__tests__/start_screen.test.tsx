@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { setLogSinks } from '@/log';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
-import { fakePreferences } from '@/platform/preferences/fake';
+import { fakePreferences, type PreferenceValue } from '@/platform/preferences/fake';
 import { stackRouteNames } from '@/routes/navigation';
 import { SPLASH_MS } from '@/screens/start_screen';
 import {
@@ -89,7 +89,7 @@ describe('handleSplash', () => {
     expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
   });
 
-  it.each([
+  it.each<{ stored: Record<string, PreferenceValue>; next: string; counted: number }>([
     { stored: { onboarding_shown: true, run_count: 1 }, next: '/home', counted: 2 },
     { stored: { onboarding_shown: false, run_count: 4 }, next: '/onboarding', counted: 5 },
     { stored: { run_count: 2 }, next: '/onboarding', counted: 3 },
