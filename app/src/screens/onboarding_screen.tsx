@@ -47,6 +47,8 @@ export function OnboardingScreen() {
   const insets = useSafeAreaInsets();
   const rtl = isRtlLanguage(i18n.language);
   const [page, setPage] = useState(0);
+  // The gesture's callbacks outlive a render; they read the page from here, not from a closure.
+  const [pager] = useState(() => ({ page: 0 }));
   const [offset] = useState(() => new Animated.Value(0));
   // Pages run towards the end edge: leftwards in left-to-right layouts.
   const sign = rtl ? 1 : -1;
@@ -67,6 +69,7 @@ export function OnboardingScreen() {
       duration: 220,
       useNativeDriver: false,
     }).start();
+    pager.page = target;
     setPage(target);
   };
 
@@ -76,12 +79,12 @@ export function OnboardingScreen() {
     .failOffsetY([-20, 20])
     .onUpdate((e) => {
       // Hard stops at the first and the last page: no overscroll.
-      const at = sign * page * width + e.translationX;
+      const at = sign * pager.page * width + e.translationX;
       offset.setValue(Math.min(Math.max(0, lastOffset), Math.max(Math.min(0, lastOffset), at)));
     })
     .onEnd((e) => {
       const forward = sign * (e.translationX + e.velocityX / 4);
-      let target = page;
+      let target = pager.page;
       if (forward > width / 4) target += 1;
       else if (forward < -width / 4) target -= 1;
       settle(Math.max(0, Math.min(LAST_PAGE, target)));
