@@ -79,10 +79,7 @@ export class App {
   /** Waits for the toast to show exactly `expected`. */
   async toast(expected: string, timeout = 5_000): Promise<void> {
     await waitForValue(
-      async () => {
-        const toast = this.id('toast');
-        return (await toast.count()) > 0 ? ((await toast.first().textContent()) ?? '').trim() : '';
-      },
+      async () => (await this.id('toast').allTextContents()).map((t) => t.trim()).join(' | '),
       expected,
       { timeoutMs: timeout, intervalMs: 20, message: `the toast "${expected}"` },
     );
@@ -158,25 +155,17 @@ export class App {
     return this.activeAddress();
   }
 
-  /** One page on in the onboarding pager, the way a mouse wheel or trackpad swipes it. */
+  /**
+   * Swipes the onboarding pager one page on (or back, with -1) by dragging it with the mouse.
+   * Callers wait for the page they expect.
+   */
   async pageForward(direction: 1 | -1 = 1): Promise<void> {
     const pager = await this.shows('onboarding-pager');
     const box = await pager.boundingBox();
     if (!box) throw new Error('the onboarding pager has no box');
-    const before = await pager.evaluate((el) => el.scrollLeft);
     const rtl = await pager.evaluate((el) => getComputedStyle(el).direction === 'rtl');
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.wheel(direction * (rtl ? -1 : 1) * box.width, 0);
-    let last = Number.NaN;
-    await waitFor(
-      async () => {
-        const left = await pager.evaluate((el) => el.scrollLeft);
-        const settled = left === last;
-        last = left;
-        return settled && Math.abs(left - before) >= box.width / 2;
-      },
-      { timeoutMs: 5_000, message: 'the pager to move one page' },
-    );
+    // Forward is towards the start edge: leftwards in left-to-right layouts.
+    await this.drag(pager, -direction * (rtl ? -1 : 1) * box.width * 0.6);
   }
 
   /** True when the element lies wholly inside the window, not scrolled off to a side. */
@@ -194,7 +183,7 @@ export class App {
     const box = await target.boundingBox();
     if (!box) throw new Error('nothing to drag');
     const y = box.y + box.height / 2;
-    const x = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
+    const x = dx < 0 ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
     const { mouse } = this.page;
     await mouse.move(x, y);
     await mouse.down();

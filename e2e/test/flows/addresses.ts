@@ -100,7 +100,9 @@ export function addressFlows() {
         const [, old] = await secondAddress(app);
         const token = await tokenOf(app, old);
         const row = await app.shows(`address-row-${old}`);
-        const rest = await row.boundingBox();
+        // The row's content slides; its outer box stays put.
+        const content = app.id(`address-row-check-${old}`).first();
+        const rest = (await content.boundingBox())?.x;
 
         await app.drag(row, -250);
         await app.shows('confirm-dialog');
@@ -110,12 +112,13 @@ export function addressFlows() {
         await app.tap('confirm-cancel');
         await app.gone('confirm-dialog');
         // The swipe springs back and the row stays where it was.
-        await waitForValue(async () => (await row.boundingBox())?.x, rest?.x, {
+        await waitForValue(async () => (await content.boundingBox())?.x, rest, {
           message: 'the row back in place',
         });
         assert.ok(await app.harness.addressExists(token));
 
-        await app.drag(await app.shows(`address-row-${old}`), -250);
+        await app.drag(row, -250);
+        await app.shows('confirm-dialog');
         await app.tap('confirm-ok');
         await app.gone(`address-row-${old}`);
         await app.gone('home-other-heading');

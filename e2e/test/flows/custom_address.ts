@@ -33,6 +33,7 @@ const refused: { name: string; withDomain: boolean; toast: string }[] = [
   { name: 'jöhn', withDomain: true, toast: 'custom_mail_screen._8' },
   // One blank is not an empty name: it fails the character check.
   { name: ' ', withDomain: true, toast: 'custom_mail_screen._8' },
+  { name: ' john', withDomain: true, toast: 'custom_mail_screen._8' },
 ];
 
 export function customAddressFlows() {
@@ -52,7 +53,9 @@ export function customAddressFlows() {
         }
         await app.noToast();
         await create(app);
-        await app.toast(text(c.toast));
+        await app.toast(text(c.toast)).catch((err: Error) => {
+          throw new Error(`name ${JSON.stringify(c.name)}: ${err.message}`, { cause: err });
+        });
       }
       assert.deepEqual(await app.entries(), before);
       await app.tap('bottom-bar-tab-0');
