@@ -180,7 +180,15 @@ export async function startServiceProcess(settings: ServiceSettings): Promise<Se
   capture(child, tail, verbose());
   const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
   let gone = false;
-  void exited.then(() => (gone = true));
+  // A test run that ends without stopping the harness must not leave the service behind.
+  const orphanGuard = () => {
+    if (!gone && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+  };
+  process.once('exit', orphanGuard);
+  void exited.then(() => {
+    gone = true;
+    process.off('exit', orphanGuard);
+  });
 
   const stop = async () => {
     if (gone || child.pid === undefined) return;
