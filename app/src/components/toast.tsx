@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { setToastHandler } from '@/platform/ui';
+import { useSettingProvider } from '@/providers/holders';
 import { fonts } from '@/theme/fonts';
 
 export const TOAST_DURATION_MS = 1000;
@@ -9,6 +10,7 @@ export const TOAST_DURATION_MS = 1000;
 // One toast at a time: a new one replaces the one shown and gets its own full second.
 export function ToastHost() {
   const [toast, setToast] = useState<{ text: string; serial: number } | null>(null);
+  const { darkMode } = useSettingProvider();
 
   useEffect(() => {
     let serial = 0;
@@ -24,9 +26,9 @@ export function ToastHost() {
 
   if (!toast) return null;
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View style={styles.pill}>
-        <Text testID="toast" style={styles.text}>
+    <View style={styles.layer}>
+      <View style={[styles.pill, darkMode && styles.pillDark]}>
+        <Text testID="toast" style={[styles.text, darkMode && styles.textDark]}>
           {toast.text}
         </Text>
       </View>
@@ -35,7 +37,12 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    pointerEvents: 'none',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   pill: {
     marginBottom: 110,
     marginHorizontal: 24,
@@ -45,5 +52,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(40, 40, 40, 0.92)',
     maxWidth: 420,
   },
+  // Light on the dark pages, so that it stands out from them.
+  pillDark: { backgroundColor: 'rgba(236, 236, 236, 0.95)' },
   text: { ...fonts.regular, color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  textDark: { color: '#222222' },
 });

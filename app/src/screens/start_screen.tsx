@@ -93,7 +93,7 @@ export function StartScreen() {
   }, []);
 
   return (
-    <View testID="start-screen" style={styles.page} pointerEvents="none">
+    <View testID="start-screen" style={styles.page}>
       <Svg style={StyleSheet.absoluteFill} width={w} height={h}>
         <Rect x={0} y={0} width={w} height={h} fill={colors.pink} />
         <Curve1 width={w} height={h} />
@@ -118,7 +118,13 @@ export function StartScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', overflow: 'hidden', backgroundColor: colors.pink },
+  page: {
+    flex: 1,
+    pointerEvents: 'none',
+    alignItems: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.pink,
+  },
   logo: { width: 180, height: 180 },
   heading: { position: 'absolute', top: 20, start: 20, end: 20 },
   headingText: { color: '#FFFFFF', fontSize: 40, lineHeight: 52 },
