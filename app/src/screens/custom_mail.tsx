@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
@@ -91,7 +91,9 @@ export function CustomMail({ initial }: { initial?: string }) {
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          inputMode="email"
+          // Not an e-mail field: browsers trim those, and a blank is part of what the name
+          // check must see.
+          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
         />
         <Pressable
           testID="custom-domain-picker"
