@@ -48,7 +48,11 @@ export function ConfirmDialogHost() {
   const buttons = standardButtons(i18n.language);
   return (
     <View style={styles.layer}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => close(false)} />
+      <Pressable
+        testID="confirm-backdrop"
+        style={StyleSheet.absoluteFill}
+        onPress={() => close(false)}
+      />
       <View testID="confirm-dialog" style={styles.card} accessibilityRole="alert">
         <Text style={styles.title}>{pending.request.title}</Text>
         <Text style={styles.message}>{pending.request.message}</Text>

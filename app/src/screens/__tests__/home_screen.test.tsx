@@ -153,7 +153,7 @@ describe('the card actions', () => {
 });
 
 describe('swipe to delete', () => {
-  async function swipeRow(answer: 'cancel' | 'ok') {
+  async function swipeRow(answer: 'confirm-ok' | 'confirm-cancel' | 'confirm-backdrop') {
     const swipeable = screen.UNSAFE_getByType(Swipeable);
     await act(async () => {
       swipeable.props.onSwipeableOpen('left');
@@ -161,23 +161,26 @@ describe('swipe to delete', () => {
     });
     expect(screen.getByTestId('confirm-dialog')).toHaveTextContent(/Delete this address\?/);
     await act(async () => {
-      fireEvent.press(screen.getByTestId(answer === 'ok' ? 'confirm-ok' : 'confirm-cancel'));
+      fireEvent.press(screen.getByTestId(answer));
       await settle();
     });
   }
 
-  it('cancel keeps the row and the address', async () => {
-    const { holders } = await openHome([B, A]);
-    await swipeRow('cancel');
-    expect(deleted).toEqual([]);
-    expect(listed()).toEqual(['a@quillet.test']);
-    expect(holders.customEmail.emails).toEqual([B, A]);
-    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-  });
+  it.each(['confirm-cancel', 'confirm-backdrop'] as const)(
+    '%s keeps the row and the address',
+    async (answer) => {
+      const { holders } = await openHome([B, A]);
+      await swipeRow(answer);
+      expect(deleted).toEqual([]);
+      expect(listed()).toEqual(['a@quillet.test']);
+      expect(holders.customEmail.emails).toEqual([B, A]);
+      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    },
+  );
 
   it('OK deletes the address at the service and from the list', async () => {
     await openHome([B, A]);
-    await swipeRow('ok');
+    await swipeRow('confirm-ok');
     expect(deleted).toEqual(['tok-a']);
     expect(listed()).toEqual([]);
     expect(fakePreferences.stored('emails')).toEqual([B]);
@@ -187,7 +190,7 @@ describe('swipe to delete', () => {
   it('a refused deletion leaves the address listed', async () => {
     await openHome([B, A]);
     serve({ '/api/email/delete': () => ({ status: 'error' }) });
-    await swipeRow('ok');
+    await swipeRow('confirm-ok');
     expect(listed()).toEqual(['a@quillet.test']);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
