@@ -8,6 +8,7 @@ class FakeIntegrations {
   calls: string[] = [];
   initialMessage: PushMessage | null = null;
   reviewDue = false;
+  failFirebase = false;
   localTap: ((payload: string | undefined) => void) | undefined;
   private openedAppListeners = new Set<(message: PushMessage) => void>();
 
@@ -15,6 +16,7 @@ class FakeIntegrations {
     this.calls = [];
     this.initialMessage = null;
     this.reviewDue = false;
+    this.failFirebase = false;
     this.localTap = undefined;
     this.openedAppListeners.clear();
   }
@@ -24,7 +26,10 @@ class FakeIntegrations {
     for (const listener of [...this.openedAppListeners]) listener(message);
   }
 
-  initializeFirebase = async () => void this.calls.push('initializeFirebase');
+  initializeFirebase = async () => {
+    this.calls.push('initializeFirebase');
+    if (this.failFirebase) throw new Error('no Firebase configuration');
+  };
   registerBackgroundPushHandler = () => void this.calls.push('registerBackgroundPushHandler');
   requestTrackingAuthorization = async () => {
     this.calls.push('requestTrackingAuthorization');

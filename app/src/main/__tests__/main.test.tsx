@@ -1,0 +1,44 @@
+import '@/screens/__tests__/support';
+
+import { act, render, screen } from '@testing-library/react-native';
+
+import { setLogSinks } from '@/log';
+import App, { main } from '@/main';
+import { fakeIntegrations } from '@/platform/integrations/fake';
+import { fakeLocale } from '@/platform/locale/fake';
+import { ok, serve, settle, withFakeClock } from '@/test_support/service';
+
+withFakeClock();
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  setLogSinks({ console: (l) => lines.push(l), debug: () => undefined });
+  serve({ '/api/announcements': () => ok([]) });
+});
+
+describe('start-up', () => {
+  it('runs the platform steps in order, then the root starts its own work once', async () => {
+    fakeLocale.deviceLanguage = 'fr';
+    render(await main());
+    await act(settle);
+    expect(fakeIntegrations.calls).toEqual([
+      'initializeFirebase',
+      'registerBackgroundPushHandler',
+      'requestTrackingAuthorization',
+      'getNotificationPermission',
+      'receiveNotifications',
+    ]);
+    expect(lines[0]).toBe('status:TrackingStatus.notSupported');
+    // The start screen in the device's language.
+    expect(screen.getByText('jetable')).toBeTruthy();
+  });
+
+  it('shows no app when a required step fails', async () => {
+    fakeIntegrations.failFirebase = true;
+    render(<App />);
+    await act(settle);
+    expect(screen.queryByTestId('start-screen')).toBeNull();
+    expect(screen.getByText('Quillet cannot start')).toBeTruthy();
+  });
+});
