@@ -34,7 +34,9 @@ async function openHome(emails: string[], tab = 0) {
   const [email = '', token = ''] = active.split('/');
   fakePreferences.seed({ email, email_token: token, emails, onboarding_shown: true });
   const app = await renderApp();
-  app.holders.bottomBar.currentIndex = tab;
+  act(() => {
+    app.holders.bottomBar.currentIndex = tab;
+  });
   await act(async () => {
     pushRoute('/home', 'home');
     await settle();
