@@ -7,7 +7,8 @@ import { TOAST_DURATION_MS } from '@/components/toast';
 import { fakeClipboard } from '@/platform/clipboard/fake';
 import { fakeIntegrations } from '@/platform/integrations/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
-import { pushRoute, stackRouteNames } from '@/routes/navigation';
+import { stackRouteNames } from '@/routes/navigation';
+import { SPLASH_MS } from '@/screens/start_screen';
 import { gate, ok, serve, settle, withFakeClock } from '@/test_support/service';
 
 withFakeClock();
@@ -37,8 +38,9 @@ async function openHome(emails: string[], tab = 0) {
   act(() => {
     app.holders.bottomBar.currentIndex = tab;
   });
+  // The splash hands over to home, as on a launch after the onboarding.
   await act(async () => {
-    pushRoute('/home', 'home');
+    jest.advanceTimersByTime(SPLASH_MS);
     await settle();
   });
   return app;
