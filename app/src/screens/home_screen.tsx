@@ -121,7 +121,8 @@ export function HomeScreen() {
     try {
       await copyText(email);
     } catch {
-      // A refused clipboard still gets the toast's feedback rather than silence.
+      // The browser or the platform refused: saying "copied" would be untrue.
+      return;
     }
     showToast(t('home_screen._3'));
   };

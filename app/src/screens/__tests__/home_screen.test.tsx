@@ -103,6 +103,16 @@ describe('the card actions', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('a refused clipboard gives no "copied" toast', async () => {
+    await openHome([B, A]);
+    fakeClipboard.fail = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home-copy'));
+      await settle();
+    });
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
   it('a second toast replaces the first and gets its own second', async () => {
     await openHome([B, A]);
     await act(async () => {
