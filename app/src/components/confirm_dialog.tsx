@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { standardButtons } from '@/i18n/standard_buttons';
 import { setConfirmHandler, type ConfirmRequest } from '@/platform/ui';
@@ -35,7 +35,8 @@ export function ConfirmDialogHost() {
   };
 
   useEffect(() => {
-    if (!pending) return;
+    // The web has no back button to close the dialog with (react-native-web warns on use).
+    if (!pending || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       pending.answer(false);
       setPending(null);
