@@ -17,7 +17,7 @@ import {
 import { endpoints } from './endpoints';
 import { getMessages } from './messages';
 import { guarded } from './guarded';
-import { array, dataOf, text } from './shapes';
+import { array, dataOf, succeeded, text } from './shapes';
 
 const readEmails = (prefs: Preferences) => prefs.getStringList('emails') ?? [];
 
@@ -136,7 +136,7 @@ export async function createCustomEmail(
       for (let i = 0; i < line.length; i += CONSOLE_WRAP) {
         consoleLine(line.slice(i, i + CONSOLE_WRAP));
       }
-      if (!isSuccess(result)) {
+      if (!succeeded(result)) {
         showToast('Already created');
         return;
       }

@@ -8,7 +8,16 @@ import type { SettingProvider } from '@/providers/settings_provider';
 
 import { endpoints } from './endpoints';
 import { guarded } from './guarded';
-import { array, bool, dataOf, object, text, textOrNull, type JsonObject } from './shapes';
+import {
+  array,
+  bool,
+  dataOf,
+  object,
+  succeeded,
+  text,
+  textOrNull,
+  type JsonObject,
+} from './shapes';
 
 export const POLL_INTERVAL_MS = 10_000;
 export const NEW_MAIL_NOTIFICATION_ID = 0;
@@ -47,7 +56,7 @@ async function applyMessageList(
 
 async function fetchAndApply(provider: CustomEmailProvider, settings: SettingProvider) {
   const result = await call(endpoints.listMessages(provider.emailToken), { method: 'get' });
-  if (isSuccess(result)) await applyMessageList(provider, settings, result);
+  if (succeeded(result)) await applyMessageList(provider, settings, result);
 }
 
 export function getMessages(

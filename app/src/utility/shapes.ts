@@ -36,6 +36,14 @@ export function bool(value: unknown, what: string): boolean {
   return value;
 }
 
+// The service's verdict in an envelope. An answer that is not an object, or has no "status", is
+// malformed rather than a refusal.
+export function succeeded(result: unknown): boolean {
+  const envelope = object(result, 'answer');
+  if (!('status' in envelope)) throw new Malformed('"status" is missing');
+  return envelope.status === 'success';
+}
+
 // The "data" of a successful envelope.
 export function dataOf(result: unknown): JsonObject {
   return object(object(result, 'answer').data, '"data"');

@@ -356,6 +356,11 @@ describe('createCustomEmail', () => {
       'the answer is malformed',
       () => serve({ '/api/email/change': () => address('me@q.test', 'tme', 7) }),
     ],
+    ['the answer is not an object', () => serve({ '/api/email/change': () => [] })],
+    [
+      'the answer has no "status"',
+      () => serve({ '/api/email/change': () => ({ data: { email: 'me@q.test' } }) }),
+    ],
   ])('when %s the overlay is still dismissed and nothing is stored', async (_name, arrange) => {
     const h = await restoredThree();
     const writes = fakePreferences.writes.length;
@@ -364,6 +369,8 @@ describe('createCustomEmail', () => {
     expect(fakeUi.overlay).toEqual([true, false]);
     expect(fakePreferences.writes).toHaveLength(writes);
     expect(fakeUi.routes).toEqual([]);
+    // Stopped, not refused: no "Already created".
+    expect(fakeUi.toasts).toEqual([]);
   });
 
   test('the response line is masked and wrapped at 1024 characters', async () => {

@@ -114,6 +114,8 @@ describe('getMessages: answers that change nothing', () => {
     ['"data" an array', ok([]), false],
     ['an element that is not an object', ok({ messages: ['m'] }), false],
     ['"id" a number', ok({ messages: [{ ...message('a', false), id: 7 }] }), false],
+    ['an answer that is not an object', [], false],
+    ['an answer without "status"', { data: { messages: [] } }, false],
   ])('%s', async (_name, reply, startsPoll) => {
     const h = active();
     h.email.applyMessages(before, 1);
