@@ -60,14 +60,28 @@ describe('address requests', () => {
       assert.equal(res.body.status, 'failure');
       assert.match(res.body.message, message);
     }
-    // A custom address on a plain domain works too, and the active token may have lapsed.
-    const lapsed = 'A'.repeat(43);
-    const res = await api(
+    // A custom address on a plain domain works too; the active token may have lapsed, or be
+    // empty when the app holds no address yet. A token of the wrong form is still refused.
+    const activeTokens: Array<[string, string, string]> = [
+      ['lapsed', 'A'.repeat(43), 'info@quillet.test'],
+      ['empty', '', 'first@mail.quillet.test'],
+    ];
+    for (const [what, token, email] of activeTokens) {
+      const [name, domain] = email.split('@');
+      const res = await api(
+        h,
+        'POST',
+        `/api/email/change/${token}/${name}/${domain}/${h.apiKey}/null`,
+      );
+      assert.equal(res.body.data?.email, email, what);
+    }
+    const malformed = await api(
       h,
       'POST',
-      `/api/email/change/${lapsed}/info/quillet.test/${h.apiKey}/null`,
+      `/api/email/change/abc/other/quillet.test/${h.apiKey}/null`,
     );
-    assert.equal(res.body.data.email, 'info@quillet.test');
+    assert.equal(malformed.status, 400);
+    assert.match(malformed.body.message, /address token/);
   });
 
   it('deletes an address with its messages and files, and a second delete still succeeds', async () => {

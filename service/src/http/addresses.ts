@@ -39,8 +39,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ApiContext) {
     const { token, name, domain, apiKey } = request.params;
     ctx.requireKey(apiKey);
     // The active address only names the caller's context; a lapsed one must not stop the user
-    // from making a new address, so it is checked for form only.
-    checkSegment(token, patterns.addressToken, 'address token');
+    // from making a new address, so it is checked for form only. An app that holds no address
+    // yet (its first creation failed) sends it empty.
+    if (token !== '') checkSegment(token, patterns.addressToken, 'address token');
     const pushToken = pushTokenOf(request.params.pushToken);
     checkSegment(name, patterns.name, 'name: use letters, digits, "." and "-"');
     if (!mailboxes.isServedDomain(domain)) throw new Refusal(400, 'unknown domain');
