@@ -47,7 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null));
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    // The feedback form is one of the app's requests too, though it lives outside /api/.
+    if (!request.url.startsWith('/api/') && request.url.split('?')[0] !== '/en/send') return;
     reply.header('access-control-allow-origin', '*');
     // Inboxes are polled; routes with cacheable answers (pictures, files) say so themselves.
     reply.header('cache-control', 'no-store');

@@ -100,6 +100,8 @@ describe('feedback', () => {
       );
       assert.deepEqual(res.body, { status: 'success' });
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      // A web build served from another origin sends it as well.
+      assert.equal(res.headers['access-control-allow-origin'], '*');
       await api(h, 'GET', '/en/send?msg=&stars=4&email=&env=IOS');
       assert.deepEqual(
         h.store
