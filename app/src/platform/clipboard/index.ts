@@ -1,6 +1,7 @@
 import { setStringAsync } from 'expo-clipboard';
 
-// expo-clipboard uses the async Clipboard API in browsers too.
+// expo-clipboard uses the async Clipboard API in browsers too; there a refusal resolves false
+// instead of rejecting, and callers must not report such a copy as done.
 export async function copyText(text: string): Promise<void> {
-  await setStringAsync(text);
+  if (!(await setStringAsync(text))) throw new Error('the clipboard refused the text');
 }
