@@ -150,4 +150,24 @@ describe('web facilities', () => {
     events.dispatchEvent(new Event('offline'));
     expect(seen).toEqual(['none', 'wifi']);
   });
+
+  test('a browser that refuses the Notification constructor does not fail the caller', async () => {
+    const web = jest.requireActual<typeof import('@/platform/notifications/index.web')>(
+      '@/platform/notifications/index.web',
+    );
+    class Refusing {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    }
+    g.Notification = Refusing;
+    try {
+      await expect(
+        web.showLocalNotification({ id: 1, title: 'a', body: 'b', payload: 'id' }),
+      ).resolves.toBeUndefined();
+    } finally {
+      delete g.Notification;
+    }
+  });
 });

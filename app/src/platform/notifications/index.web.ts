@@ -13,11 +13,18 @@ export function setWebNotificationTapHandler(handler: Tap | undefined): void {
 
 export async function showLocalNotification(notification: LocalNotification): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  const shown = new Notification(notification.title, {
-    body: notification.body,
-    tag: String(notification.id),
-    data: { payload: notification.payload },
-  });
+  let shown: Notification;
+  try {
+    shown = new Notification(notification.title, {
+      body: notification.body,
+      tag: String(notification.id),
+      data: { payload: notification.payload },
+    });
+  } catch {
+    // Some browsers (Chrome on Android) only show notifications through a service worker and
+    // refuse the constructor; the mail is in the inbox all the same.
+    return;
+  }
   shown.onclick = () => {
     window.focus();
     shown.close();
