@@ -10,6 +10,7 @@ import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
 
 import type { DrawerHandle } from './app_drawer';
+import { CountBadge } from './count_badge';
 import { Icon } from './icons';
 
 type Props = {
@@ -83,13 +84,7 @@ function Bell() {
       onPress={() => pushRoute('/announcement')}
     >
       <Icon name="bell" color={colors.blue} size={26} />
-      {unreadAnnouncements !== 0 && (
-        <View style={styles.badge}>
-          <Text testID="app-bar-bell-badge" style={styles.badgeText}>
-            {unreadAnnouncements}
-          </Text>
-        </View>
-      )}
+      <CountBadge count={unreadAnnouncements} testID="app-bar-bell-badge" size="regular" />
     </Pressable>
   );
 }
@@ -101,17 +96,4 @@ const styles = StyleSheet.create({
   menu: { width: 24, height: 24 },
   title: { ...fonts.bold, flex: 1, fontSize: 18, textAlign: 'center' },
   hairline: { height: 1 },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    end: -6,
-    minWidth: 17,
-    height: 17,
-    borderRadius: 9,
-    paddingHorizontal: 3,
-    backgroundColor: 'red',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 10, lineHeight: 14 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -8,8 +8,8 @@ import {
 } from '@/providers/holders';
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
-import { fonts } from '@/theme/fonts';
 
+import { CountBadge } from './count_badge';
 import { Icon, type IconName } from './icons';
 
 export const BOTTOM_TABS: readonly { icon: IconName; route: string; arg: string }[] = [
@@ -54,12 +54,8 @@ export function CustomBottomBar() {
               size={30}
               color={bottomBar.currentIndex === index ? colors.blue : '#848484'}
             />
-            {index === 1 && unSeenMessages !== 0 && (
-              <View style={styles.badge}>
-                <Text testID="bottom-bar-badge" style={styles.badgeText}>
-                  {unSeenMessages}
-                </Text>
-              </View>
+            {index === 1 && (
+              <CountBadge count={unSeenMessages} testID="bottom-bar-badge" size="small" />
             )}
           </View>
         </Pressable>
@@ -80,17 +76,4 @@ const styles = StyleSheet.create({
   },
   dark: { backgroundColor: '#272727', boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.6)' },
   tab: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -3,
-    end: -5,
-    minWidth: 15,
-    height: 15,
-    borderRadius: 8,
-    paddingHorizontal: 3,
-    backgroundColor: colors.badgeRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 9, lineHeight: 13 },
 });
