@@ -5,8 +5,8 @@ import { ensureInstalled, root } from './ensure-install.mjs';
 ensureInstalled();
 
 const steps = [
-  ['format', 'npx prettier --check .'],
-  ['lint', 'npx eslint .'],
+  ['format', 'npm run --silent format:check'],
+  ['lint', 'npm run --silent lint'],
   ['typecheck', 'npm run --workspaces --if-present typecheck'],
   ['tests', 'npm run --workspaces --if-present test'],
 ];
