@@ -1,6 +1,4 @@
-import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
@@ -8,6 +6,7 @@ import { images } from '@/theme/images';
 
 import { Icon } from './icons';
 import { LayoutDirection } from './layout_direction';
+import { SwipeToDelete } from './swipe_to_delete';
 
 type Props = {
   address: string;
@@ -21,72 +20,42 @@ type Props = {
 
 // One of the other addresses: tap the box to make it active, swipe from the end edge to delete.
 export function AddressRow({ address, created, darkMode, rtl, onSwitch, onDeleteRequest }: Props) {
-  const swipeable = useRef<Swipeable>(null);
-
-  const deleteArea = () => (
-    <View style={styles.deleteArea}>
-      <Icon name="delete" color="#FFFFFF" size={26} />
-    </View>
-  );
-
-  const released = async () => {
-    const leaves = await onDeleteRequest();
-    if (!leaves) swipeable.current?.close();
-  };
-
   return (
-    // The swipe works in screen coordinates, so it is laid out left to right; the row inside
-    // follows the display language again, and the delete area sits at its end edge.
-    <LayoutDirection rtl={false} style={styles.container}>
-      <View testID={`address-row-${address}`}>
-        <Swipeable
-          ref={swipeable}
-          friction={1}
-          leftThreshold={40}
-          rightThreshold={40}
-          overshootLeft={false}
-          overshootRight={false}
-          // Only the end-to-start swipe opens: the actions sit at the end edge.
-          renderRightActions={rtl ? undefined : deleteArea}
-          renderLeftActions={rtl ? deleteArea : undefined}
-          onSwipeableOpen={() => void released()}
-          containerStyle={styles.swipe}
+    <View testID={`address-row-${address}`} style={styles.container}>
+      <SwipeToDelete rtl={rtl} color={colors.red} onDelete={onDeleteRequest}>
+        <LayoutDirection
+          rtl={rtl}
+          style={[styles.row, darkMode ? styles.rowDark : styles.rowLight]}
         >
-          <LayoutDirection
-            rtl={rtl}
-            style={[styles.row, darkMode ? styles.rowDark : styles.rowLight]}
-          >
-            <Image source={images.mails} style={styles.picture} />
-            <View style={styles.texts}>
-              <Text
-                numberOfLines={1}
-                style={[styles.address, { color: darkMode ? '#A6A6A6' : colors.pink }]}
-              >
-                {address}
-              </Text>
-              <Text testID={`address-row-time-${address}`} style={styles.created}>
-                {created}
-              </Text>
-            </View>
-            <Pressable
-              testID={`address-row-check-${address}`}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: false }}
-              hitSlop={10}
-              onPress={onSwitch}
+          <Image source={images.mails} style={styles.picture} />
+          <View style={styles.texts}>
+            <Text
+              numberOfLines={1}
+              style={[styles.address, { color: darkMode ? '#A6A6A6' : colors.pink }]}
             >
-              <Icon name="checkBoxBlank" color={darkMode ? '#A6A6A6' : colors.blue} size={26} />
-            </Pressable>
-          </LayoutDirection>
-        </Swipeable>
-      </View>
-    </LayoutDirection>
+              {address}
+            </Text>
+            <Text testID={`address-row-time-${address}`} style={styles.created}>
+              {created}
+            </Text>
+          </View>
+          <Pressable
+            testID={`address-row-check-${address}`}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: false }}
+            hitSlop={10}
+            onPress={onSwitch}
+          >
+            <Icon name="checkBoxBlank" color={darkMode ? '#A6A6A6' : colors.blue} size={26} />
+          </Pressable>
+        </LayoutDirection>
+      </SwipeToDelete>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   container: { marginHorizontal: 16, marginVertical: 6 },
-  swipe: { borderRadius: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -100,11 +69,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   address: { ...fonts.semiBold, fontSize: 15 },
   created: { ...fonts.regular, fontSize: 12, color: colors.grey },
-  deleteArea: {
-    width: 96,
-    backgroundColor: colors.red,
-    justifyContent: 'center',
-    alignItems: 'center',
-    borderRadius: 12,
-  },
 });

@@ -1,0 +1,10 @@
+import { Image } from 'react-native';
+
+import type { CachedImageProps } from './types';
+
+export type { CachedImageProps } from './types';
+
+// The plain image, whose source tests can read.
+export function CachedImage({ uri, style, label, testID }: CachedImageProps) {
+  return <Image testID={testID} source={{ uri }} style={style} accessibilityLabel={label} />;
+}
