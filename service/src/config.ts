@@ -37,6 +37,8 @@ export interface Config {
   trustProxy: boolean;
   /** Shown on the contact and legal pages. */
   contactEmail: string;
+  /** Local parts nobody may claim, on top of the built-in role names; lowercase. */
+  reservedNames: string[];
 }
 
 export class ConfigError extends Error {}
@@ -148,6 +150,10 @@ export function loadConfig(env: Env = process.env): Config {
     sweepIntervalMs: integer(env, 'QUILLET_SWEEP_INTERVAL_SECONDS', 60, 1, 86_400) * 1000,
     trustProxy: bool(env, 'QUILLET_TRUST_PROXY'),
     contactEmail: text(env, 'QUILLET_CONTACT_EMAIL', `support@${domains[0]}`),
+    reservedNames: text(env, 'QUILLET_RESERVED_NAMES', '')
+      .split(',')
+      .map((n) => n.trim().toLowerCase())
+      .filter(Boolean),
   };
 }
 

@@ -28,6 +28,39 @@ export interface IncomingMessage {
   attachments: IncomingAttachment[];
 }
 
+/*
+ * Role names (RFC 2142), the names certificate authorities write to when they check a domain, and
+ * the daemons' own. Whoever held one of these could receive the operator's mail, or get a
+ * certificate for the domain.
+ */
+export const reservedLocalParts: readonly string[] = [
+  'abuse',
+  'admin',
+  'administrator',
+  'ftp',
+  'hostmaster',
+  'info',
+  'mailer-daemon',
+  'marketing',
+  'news',
+  'noc',
+  'postmaster',
+  'root',
+  'sales',
+  'security',
+  'ssl-admin',
+  'ssladmin',
+  'support',
+  'usenet',
+  'uucp',
+  'webmaster',
+  'www',
+];
+
+/** A dot may only stand between other characters: no address with ".x", "x." or "x..y" works. */
+export const isDeliverableLocalPart = (name: string): boolean =>
+  !name.startsWith('.') && !name.endsWith('.') && !name.includes('..');
+
 /** The address and inbox rules, between the protocol front ends and the store. */
 export class Mailboxes {
   constructor(
@@ -37,14 +70,27 @@ export class Mailboxes {
     private readonly push: PushSender,
     private readonly log: Logger,
     readonly now: Clock = () => new Date(),
-  ) {}
+  ) {
+    this.reserved = new Set([...reservedLocalParts, ...config.reservedNames]);
+  }
+
+  private readonly reserved: Set<string>;
+
+  /** Whether nobody may hold the address: a role name on any of our domains, or the contact. */
+  isReserved(email: string): boolean {
+    const lower = email.toLowerCase();
+    const local = lower.slice(0, lower.lastIndexOf('@'));
+    return this.reserved.has(local) || lower === this.config.contactEmail.toLowerCase();
+  }
 
   isServedDomain(domain: string): boolean {
     const d = domain.toLowerCase();
     return this.config.domains.includes(d) || this.config.premiumDomains.includes(d);
   }
 
+  /** Null when the address is taken or reserved. */
   private async issue(email: string, pushToken: string | null): Promise<IssuedAddress | null> {
+    if (this.isReserved(email)) return null;
     const token = newAddressToken();
     const createdAt = this.now();
     const expiresAt = new Date(createdAt.getTime() + this.config.addressLifetimeMs);
@@ -70,7 +116,10 @@ export class Mailboxes {
     throw new Error('could not find a free random address');
   }
 
-  /** Null when the address is taken. The caller has checked the name and the domain. */
+  /**
+   * Null when the address is taken or reserved; a reserved name answers as taken, so nothing
+   * tells the two apart. The caller has checked the name's form and the domain.
+   */
   async createCustom(
     name: string,
     domain: string,

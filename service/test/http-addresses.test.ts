@@ -63,7 +63,7 @@ describe('address requests', () => {
     // A custom address on a plain domain works too; the active token may have lapsed, or be
     // empty when the app holds no address yet. A token of the wrong form is still refused.
     const activeTokens: Array<[string, string, string]> = [
-      ['lapsed', 'A'.repeat(43), 'info@quillet.test'],
+      ['lapsed', 'A'.repeat(43), 'hello@quillet.test'],
       ['empty', '', 'first@mail.quillet.test'],
     ];
     for (const [what, token, email] of activeTokens) {
@@ -128,6 +128,67 @@ describe('address requests', () => {
       data: { domains: ['quillet.test', 'mail.quillet.test'] },
     });
     assert.deepEqual(premium.body.data.domains, ['vip.quillet.test']);
+  });
+});
+
+describe('reserved and undeliverable names', () => {
+  it('answers "taken" for role names, the contact address and configured names, in any case', async () => {
+    const h = await harness({
+      createLimit: 1000,
+      contactEmail: 'help@mail.quillet.test',
+      reservedNames: ['billing'],
+    });
+    try {
+      const change = (name: string, domain: string) =>
+        api(h, 'POST', `/api/email/change//${name}/${domain}/${h.apiKey}/null`);
+      const reserved: Array<[string, string]> = [
+        ['support', 'quillet.test'],
+        ['PostMaster', 'vip.quillet.test'],
+        ['abuse', 'mail.quillet.test'],
+        ['admin', 'quillet.test'],
+        ['administrator', 'quillet.test'],
+        ['hostmaster', 'vip.quillet.test'],
+        ['webmaster', 'quillet.test'],
+        ['root', 'quillet.test'],
+        ['MAILER-DAEMON', 'quillet.test'],
+        ['security', 'quillet.test'],
+        ['help', 'mail.quillet.test'],
+        ['Billing', 'quillet.test'],
+      ];
+      for (const [name, domain] of reserved) {
+        const res = await change(name, domain);
+        assert.equal(res.status, 409, `${name}@${domain}`);
+        assert.match(res.body.message, /taken/);
+        assert.equal(await h.mailboxes.recipient(`${name}@${domain}`), null);
+      }
+      // Only the exact contact address is held back, and near-misses of role names are free.
+      for (const [name, domain] of [
+        ['help', 'quillet.test'],
+        ['supporter', 'quillet.test'],
+        ['post.master', 'quillet.test'],
+      ]) {
+        assert.equal((await change(name!, domain!)).status, 200, `${name}@${domain}`);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('refuses names with a dot at either end or two dots in a row', async () => {
+    const h = await harness();
+    try {
+      for (const name of ['.jane', 'jane.', 'ja..ne', '...x']) {
+        const res = await api(
+          h,
+          'POST',
+          `/api/email/change//${name}/quillet.test/${h.apiKey}/null`,
+        );
+        assert.equal(res.status, 400, name);
+        assert.match(res.body.message, /name/);
+      }
+    } finally {
+      await h.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { IssuedAddress } from '../mailboxes.js';
+import { type IssuedAddress, isDeliverableLocalPart } from '../mailboxes.js';
 import type { ApiContext } from './context.js';
 import { Refusal, checkSegment, patterns, success } from './reply.js';
 
@@ -44,6 +44,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (token !== '') checkSegment(token, patterns.addressToken, 'address token');
     const pushToken = pushTokenOf(request.params.pushToken);
     checkSegment(name, patterns.name, 'name: use letters, digits, "." and "-"');
+    if (!isDeliverableLocalPart(name)) {
+      throw new Refusal(400, 'malformed name: a dot must stand between letters or digits');
+    }
     if (!mailboxes.isServedDomain(domain)) throw new Refusal(400, 'unknown domain');
     takeCreation(request);
     const issued = await mailboxes.createCustom(name, domain, pushToken);
