@@ -25,3 +25,6 @@ export {
 export { internetConnectionCheck, recheckInternetConnection } from './connectivity';
 export { submitFeedback } from './feedback';
 export { formatLocalDateTime } from './address_entry';
+export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relative_time';
+export { madridTime } from './madrid_time';
+export { avatarUrl } from './avatar';
