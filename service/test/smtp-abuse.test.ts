@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RawSmtp, api, createAddress, harness, mailer, smtpFor, type Harness } from './helpers.js';
@@ -209,5 +209,86 @@ describe('a client that disconnects in the middle of a message', () => {
       await smtp.close();
       await h.close();
     }
+  });
+});
+
+describe('reply codes for messages the parser refuses and for storage failures', () => {
+  const nested = (depth: number) => {
+    let open = 'Subject: deep\r\n';
+    let close = '';
+    for (let i = 0; i < depth; i++) {
+      open += `Content-Type: multipart/mixed; boundary=b${i}\r\n\r\n--b${i}\r\n`;
+      close = `--b${i}--\r\n` + close;
+    }
+    return `${open}Content-Type: text/plain\r\n\r\nx\r\n${close}`;
+  };
+  const parts = (n: number) =>
+    'Subject: parts\r\nContent-Type: multipart/mixed; boundary=p\r\n\r\n' +
+    Array.from({ length: n }, (_, i) => `--p\r\nContent-Type: text/plain\r\n\r\n${i}\r\n`).join(
+      '',
+    ) +
+    '--p--\r\n';
+  const headers = (n: number) =>
+    'Subject: headers\r\n' +
+    Array.from({ length: n }, (_, i) => `X-H${i}: v\r\n`).join('') +
+    '\r\nbody\r\n';
+  const longHeader = `Subject: long\r\nX-Pad: ${'a'.repeat(70).concat('\r\n ').repeat(16_000)}a\r\n\r\nbody\r\n`;
+
+  let h: Harness;
+  let smtp: Awaited<ReturnType<typeof smtpFor>>;
+  let address: { email: string };
+  before(async () => {
+    h = await harness();
+    smtp = await smtpFor(h);
+    address = await createAddress(h);
+  });
+  after(async () => {
+    await smtp.close();
+    await h.close();
+  });
+
+  // A temporary answer here would have the sender retry the same message for days.
+  const limits: Array<[string, string]> = [
+    ['a header block over 1 MB', longHeader],
+    ['more header lines than the header budget', headers(17_000)],
+    ['more than a thousand parts', parts(1001)],
+    ['parts nested a thousand deep', nested(1001)],
+  ];
+  for (const [what, data] of limits) {
+    it(`answers a permanent 552 for ${what}`, async () => {
+      const s = await session(smtp.port, address.email);
+      assert.match(await s.send(`${data}.\r\n`), /^552 /);
+      s.end();
+    });
+  }
+
+  it('answers 451 when the attachment files cannot be written, and 250 once they can', async () => {
+    const tmp = join(h.config.dataDir, 'attachments', 'tmp');
+    const message = [
+      'Subject: with a file',
+      'Content-Type: multipart/mixed; boundary=b',
+      '',
+      '--b',
+      'Content-Type: application/octet-stream',
+      'Content-Disposition: attachment; filename=a.bin',
+      '',
+      'bytes',
+      '--b--',
+      '.',
+      '',
+    ].join('\r\n');
+    rmSync(tmp, { recursive: true });
+    writeFileSync(tmp, 'not a folder');
+    try {
+      const s = await session(smtp.port, address.email);
+      assert.match(await s.send(message), /^451 /);
+      s.end();
+    } finally {
+      rmSync(tmp);
+      mkdirSync(tmp);
+    }
+    const s = await session(smtp.port, address.email);
+    assert.match(await s.send(message), /^250 /);
+    s.end();
   });
 });

@@ -95,19 +95,21 @@ export function parseMail(
       const content = data.content as Readable;
       open.add(content);
       content.once('close', () => open.delete(content));
-      writes.push(
-        files
-          .write(content)
-          .then((file) => {
-            attachments[index] = {
-              file,
-              fileName: data.filename ?? '',
-              contentType: contentTypeOf(data.contentType),
-              contentId: contentIdOf(data),
-            };
-          })
-          .finally(() => attachment.release?.()),
-      );
+      const write = files
+        .write(content)
+        .then((file) => {
+          attachments[index] = {
+            file,
+            fileName: data.filename ?? '',
+            contentType: contentTypeOf(data.contentType),
+            contentId: contentIdOf(data),
+          };
+        })
+        .finally(() => attachment.release?.());
+      // Judged at the end with the others; unobserved until then, a failed write would take the
+      // process down as an unhandled rejection.
+      write.catch(() => undefined);
+      writes.push(write);
     });
     parser.on('error', fail);
     parser.on('end', () => {

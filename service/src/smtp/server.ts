@@ -4,6 +4,7 @@ import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
 import type { Mailboxes } from '../mailboxes.js';
+import { StorageError } from '../storage/files.js';
 import type { AddressRecord } from '../storage/store.js';
 import { TooManyAttachments, parseMail } from './parse.js';
 
@@ -110,7 +111,11 @@ export function createSmtpServer(
           if (err instanceof TooManyAttachments) {
             throw new SmtpError(552, '5.3.4 The message has too many attachments');
           }
-          if (isStorageError(err)) throw err;
+          if (err instanceof StorageError) throw err;
+          // The parser's own limits (header size, parts, nesting): retrying cannot help.
+          if ((err as { code?: unknown }).code === 'EMAXLEN') {
+            throw new SmtpError(552, '5.3.4 The message exceeds the header or part limits');
+          }
           log.warn(`unparsable message refused: ${String(err)}`);
           throw new SmtpError(554, '5.6.0 The message could not be parsed');
         }
@@ -152,11 +157,6 @@ export function createSmtpServer(
   const server = new SMTPServer(options);
   server.on('error', (err) => log.warn(`smtp: ${err.message}`));
   return server;
-}
-
-function isStorageError(err: unknown): boolean {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
 }
 
 export function listenSmtp(server: SMTPServer, port: number, host: string): Promise<number> {

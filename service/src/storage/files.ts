@@ -13,6 +13,15 @@ async function fsyncPath(path: string): Promise<void> {
   }
 }
 
+/** The disk failed us (full, read-only, gone): the message may be retried later. */
+export class StorageError extends Error {
+  constructor(cause: unknown) {
+    super(`could not write a file: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+  }
+}
+
 /**
  * Attachment bytes on disk, one file per stored attachment, named by a random key. A file is
  * written under tmp/, synced, then renamed into place, so a crash never leaves half a file under
@@ -48,7 +57,7 @@ export class AttachmentFiles {
     let size = 0;
     let failure: unknown = null;
     const handle = await open(tmpPath, 'wx', 0o600).catch((err: unknown) => {
-      failure = err;
+      failure = new StorageError(err);
       return null;
     });
     try {
@@ -59,7 +68,7 @@ export class AttachmentFiles {
           try {
             await handle.write(bytes);
           } catch (err) {
-            failure = err;
+            failure = new StorageError(err);
           }
         }
       }
@@ -71,12 +80,13 @@ export class AttachmentFiles {
       try {
         if (!failure) await handle.sync();
       } catch (err) {
-        failure = err;
+        failure = new StorageError(err);
       }
       await handle.close().catch(() => undefined);
     }
     if (failure) {
-      await rm(tmpPath, { force: true });
+      // The failure is the news; a file we cannot remove either is cleared from tmp/ at start.
+      await rm(tmpPath, { force: true }).catch(() => undefined);
       throw failure;
     }
     return { id, tmpPath, size };
