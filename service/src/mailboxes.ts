@@ -7,6 +7,13 @@ import type { AddressRecord, NewAttachment, NewMessage, Store } from './storage/
 
 export type Clock = () => Date;
 
+/** Every recipient's address went away while the message arrived. */
+export class NoRecipientLeft extends Error {
+  constructor() {
+    super('no recipient of the message exists any more');
+  }
+}
+
 export interface IssuedAddress {
   email: string;
   token: string;
@@ -146,8 +153,8 @@ export class Mailboxes {
   }
 
   /**
-   * Stores one parsed message in every given inbox. Resolves only once files and rows are
-   * durable; on failure nothing of the message stays behind.
+   * Stores one parsed message in every given inbox that still exists. Resolves with the stored
+   * ids only once files and rows are durable; on failure nothing of the message stays behind.
    */
   async deliver(message: IncomingMessage, recipients: AddressRecord[]): Promise<string[]> {
     const pending = message.attachments.map((a) => a.file);
@@ -190,18 +197,27 @@ export class Mailboxes {
           attachments,
         });
       }
-      const dropped = await this.store.insertMessages(rows, this.config.inboxCap);
-      await this.removeFiles(dropped);
+      const { stored, droppedFileKeys } = await this.store.insertMessages(
+        rows,
+        this.config.inboxCap,
+      );
+      const kept = new Set(stored);
+      await this.removeFiles([
+        ...droppedFileKeys,
+        ...rows.filter((r) => !kept.has(r.id)).flatMap((r) => r.attachments.map((a) => a.fileKey)),
+      ]);
+      if (kept.size === 0) throw new NoRecipientLeft();
       for (const [i, address] of recipients.entries()) {
         const row = rows[i] as NewMessage;
-        if (address.pushToken) {
+        if (address.pushToken && kept.has(row.id)) {
           this.push
             .newMessage(address.pushToken, { id: row.id, from: row.from, subject: row.subject })
             .catch((err) => this.log.warn(`push failed: ${String(err)}`));
         }
       }
-      return rows.map((r) => r.id);
+      return stored;
     } catch (err) {
+      if (err instanceof NoRecipientLeft) throw err;
       await this.files.remove(created).catch(() => undefined);
       throw err;
     }

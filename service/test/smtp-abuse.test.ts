@@ -292,3 +292,65 @@ describe('reply codes for messages the parser refuses and for storage failures',
     s.end();
   });
 });
+
+describe('an address deleted while its message arrives', () => {
+  it('answers 550 when no recipient is left, stores for those still there, and keeps no stray file', async () => {
+    const h = await harness();
+    const smtp = await smtpFor(h);
+    try {
+      const kept = await createAddress(h);
+      const doomed = await createAddress(h);
+      const files = h.mailboxes.files;
+      const commit = files.commit.bind(files);
+      let deleteNow: string[] = [];
+      // The deletion lands after RCPT TO and the parse, just before the rows are written.
+      files.commit = async (pending) => {
+        for (const token of deleteNow) await h.mailboxes.deleteAddress(token);
+        return commit(pending);
+      };
+      const send = async (to: string[]) => {
+        const { smtp: s } = await RawSmtp.open(smtp.port);
+        await s.send('EHLO race.test\r\n');
+        await s.send('MAIL FROM:<x@race.test>\r\n');
+        for (const rcpt of to) assert.match(await s.send(`RCPT TO:<${rcpt}>\r\n`), /^250/);
+        await s.send('DATA\r\n');
+        const reply = await s.send(
+          [
+            'Subject: race',
+            'Content-Type: multipart/mixed; boundary=b',
+            '',
+            '--b',
+            'Content-Type: text/plain',
+            '',
+            'hi',
+            '--b',
+            'Content-Type: application/octet-stream',
+            'Content-Disposition: attachment; filename=a.bin',
+            '',
+            'bytes',
+            '--b--',
+            '.',
+            '',
+          ].join('\r\n'),
+        );
+        s.end();
+        return reply;
+      };
+
+      deleteNow = [doomed.email_token];
+      assert.match(await send([kept.email, doomed.email]), /^250 /);
+      const inbox = await api(h, 'GET', `/api/messages/${kept.email_token}/${h.apiKey}`);
+      assert.equal(inbox.body.data.messages.length, 1);
+
+      deleteNow = [kept.email_token];
+      assert.match(await send([kept.email]), /^550 5\.1\.1/);
+      const onDisk = readdirSync(join(h.config.dataDir, 'attachments'), { recursive: true })
+        .map(String)
+        .filter((f) => /[A-Za-z0-9_-]{32}$/.test(f));
+      assert.deepEqual(onDisk, [], 'both addresses are gone, and so are all their files');
+    } finally {
+      await smtp.close();
+      await h.close();
+    }
+  });
+});

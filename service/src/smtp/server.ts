@@ -3,7 +3,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
-import type { Mailboxes } from '../mailboxes.js';
+import { type Mailboxes, NoRecipientLeft } from '../mailboxes.js';
 import { StorageError } from '../storage/files.js';
 import type { AddressRecord } from '../storage/store.js';
 import { TooManyAttachments, parseMail } from './parse.js';
@@ -137,10 +137,16 @@ export function createSmtpServer(
           await mailboxes.files.discard(message.attachments.map((a) => a.file));
           throw new SmtpError(550, '5.1.1 No such mailbox here');
         }
-        await mailboxes.deliver(message, recipients);
-        log.info(
-          `stored a message for ${recipients.length} inbox(es) from ${session.remoteAddress}`,
-        );
+        let stored: string[];
+        try {
+          stored = await mailboxes.deliver(message, recipients);
+        } catch (err) {
+          // Deleted or expired while the message arrived: the same as never having existed.
+          if (err instanceof NoRecipientLeft)
+            throw new SmtpError(550, '5.1.1 No such mailbox here');
+          throw err;
+        }
+        log.info(`stored a message for ${stored.length} inbox(es) from ${session.remoteAddress}`);
         return 'Message stored';
       };
 

@@ -7,6 +7,7 @@ import type {
   Announcement,
   AttachmentRecord,
   Feedback,
+  InsertOutcome,
   MessageRecord,
   MessageSummary,
   NewAddress,
@@ -175,7 +176,7 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<string[]> {
+  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
     const insertMessage = this.db.prepare(
       `INSERT INTO messages (id, address_id, from_text, subject, received_at, html, body_text)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -188,8 +189,12 @@ export class SqliteStore implements Store {
       `SELECT id FROM messages WHERE address_id = ?
        ORDER BY received_at DESC, seq DESC LIMIT -1 OFFSET ?`,
     );
+    const addressExists = this.db.prepare('SELECT 1 FROM addresses WHERE id = ?');
     return this.db.transaction(() => {
+      const stored: string[] = [];
       for (const m of messages) {
+        if (addressExists.get(m.addressId) === undefined) continue;
+        stored.push(m.id);
         insertMessage.run(
           m.id,
           m.addressId,
@@ -212,13 +217,13 @@ export class SqliteStore implements Store {
           ),
         );
       }
-      const dropped: string[] = [];
+      const droppedFileKeys: string[] = [];
       for (const addressId of new Set(messages.map((m) => m.addressId))) {
         for (const { id } of overflow.all(addressId, inboxCap) as Array<{ id: string }>) {
-          dropped.push(...this.deleteMessageNow(id));
+          droppedFileKeys.push(...this.deleteMessageNow(id));
         }
       }
-      return dropped;
+      return { stored, droppedFileKeys };
     })();
   }
 

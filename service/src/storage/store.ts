@@ -40,6 +40,11 @@ export interface NewMessage {
   attachments: NewAttachment[];
 }
 
+export interface InsertOutcome {
+  stored: string[];
+  droppedFileKeys: string[];
+}
+
 export interface MessageSummary {
   id: string;
   from: string | null;
@@ -97,10 +102,11 @@ export interface Store {
   deleteAddress(tokenHash: string): Promise<string[]>;
 
   /**
-   * Stores the messages atomically and drops the oldest beyond `inboxCap` in each inbox.
-   * Answers the file keys of what was dropped.
+   * Stores the messages atomically and drops the oldest beyond `inboxCap` in each inbox. A
+   * message whose address is gone by now (deleted or swept while it arrived) is skipped.
+   * Answers the ids stored and the file keys of what was dropped.
    */
-  insertMessages(messages: NewMessage[], inboxCap: number): Promise<string[]>;
+  insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome>;
   listMessages(addressId: string): Promise<MessageSummary[]>;
   /** The message, if its address is still live. */
   getMessage(id: string, now: Date): Promise<MessageRecord | null>;
