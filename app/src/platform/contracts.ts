@@ -5,6 +5,9 @@ import type * as Connectivity from './connectivity/index';
 import type * as ConnectivityWeb from './connectivity/index.web';
 import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
+import type * as MessageViewFake from './message_view/fake';
+import type * as MessageView from './message_view/index';
+import type * as MessageViewWeb from './message_view/index.web';
 import type * as NotificationsFake from './notifications/fake';
 import type * as Notifications from './notifications/index';
 import type * as NotificationsWeb from './notifications/index.web';
@@ -21,6 +24,8 @@ export type PlatformContracts = [
   Offers<typeof ConnectivityWeb, typeof Connectivity>,
   Offers<typeof ConnectivityFake, typeof Connectivity>,
   Offers<typeof HttpFake, typeof Http>,
+  Offers<typeof MessageViewWeb, typeof MessageView>,
+  Offers<typeof MessageViewFake, typeof MessageView>,
   Offers<typeof NotificationsWeb, typeof Notifications>,
   Offers<typeof NotificationsFake, typeof Notifications>,
   Offers<typeof PreferencesWeb, typeof Preferences>,

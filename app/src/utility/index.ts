@@ -28,3 +28,4 @@ export { formatLocalDateTime } from './address_entry';
 export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relative_time';
 export { madridTime } from './madrid_time';
 export { avatarUrl } from './avatar';
+export { decideNavigation, mailDataUrl, mailDocument } from './mail_document';
