@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import nodemailer from 'nodemailer';
+import type { Attachment } from 'nodemailer/lib/mailer/index.js';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { waitFor } from './wait.js';
 
@@ -249,6 +250,8 @@ export interface MailOptions {
   subject?: string;
   text?: string;
   html?: string;
+  /** Files and, with a `cid`, pictures the HTML shows inline. */
+  attachments?: Attachment[];
 }
 
 export class Harness {
@@ -338,6 +341,7 @@ export class Harness {
         subject: mail.subject ?? 'Hello from the tests',
         text: mail.text ?? 'A message sent over SMTP.',
         html: mail.html,
+        attachments: mail.attachments,
       });
     } finally {
       transport.close();

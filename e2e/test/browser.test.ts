@@ -5,6 +5,7 @@ import { addressFlows } from './flows/addresses.js';
 import { customAddressFlows } from './flows/custom_address.js';
 import { deviceFlows } from './flows/device.js';
 import { firstRunFlows } from './flows/first_run.js';
+import { mailFlows } from './flows/mail.js';
 import { startRun, stopRun } from './support.js';
 
 before(startRun, { timeout: 600_000 });
@@ -14,3 +15,4 @@ firstRunFlows();
 addressFlows();
 customAddressFlows();
 deviceFlows();
+mailFlows();
