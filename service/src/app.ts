@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { avatarRoutes } from './avatar/index.js';
 import { announcementImagesDir, type Config } from './config.js';
 import { addressRoutes } from './http/addresses.js';
@@ -8,7 +8,7 @@ import { publicRoutes } from './http/public.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { Refusal, makeKeyCheck, sendRefusal } from './http/reply.js';
 import { webRoutes } from './http/web.js';
-import type { Logger } from './log.js';
+import { type Logger, pathForLog } from './log.js';
 import type { Mailboxes } from './mailboxes.js';
 import { siteRoutes } from './site/index.js';
 
@@ -53,9 +53,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Inboxes are polled; routes with cacheable answers (pictures, files) say so themselves.
     reply.header('cache-control', 'no-store');
   });
+  const logPath = (request: FastifyRequest) =>
+    pathForLog(
+      request.routeOptions.url,
+      request.params as Record<string, string | undefined>,
+      request.url,
+    );
   app.addHook('onResponse', async (request, reply) => {
     log.info(
-      `${request.ip} ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      `${request.ip} ${request.method} ${logPath(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
   app.options('/api/*', async (_request, reply) =>
@@ -71,7 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (err instanceof Refusal) return sendRefusal(reply, err.statusCode, err.message);
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) return sendRefusal(reply, status, 'bad request');
-    log.error(`${request.method} ${request.url} failed`, err);
+    log.error(`${request.method} ${logPath(request)} failed`, err);
     return sendRefusal(reply, 500, 'internal error');
   });
 

@@ -44,6 +44,34 @@ export function mask(line: string): string {
   return out.replace(longToken, (m) => (m === MASK ? m : MASK));
 }
 
+// Route parameters that carry a capability, by the names the routes give them.
+const secretParams = new Set(['apiKey', 'token', 'pushToken', 'id']);
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * The path of a request for the log, as the router understood it: the route with its secret
+ * parameters masked, however the client spelled them, and never the query (the feedback form
+ * sends the user's words and e-mail there). Unrouted paths are decoded before masking.
+ */
+export function pathForLog(
+  route: string | undefined,
+  params: Record<string, string | undefined>,
+  url: string,
+): string {
+  if (!route) return decoded(url.split('?')[0] ?? '');
+  return route.replace(/:([A-Za-z]+)|\*/g, (whole, name: string | undefined) => {
+    if (name && secretParams.has(name)) return MASK;
+    return encodeURI(params[name ?? '*'] ?? whole);
+  });
+}
+
 export interface Logger {
   info(message: string): void;
   warn(message: string): void;

@@ -1,33 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { ConfigError } from './config.js';
+import { startBanner } from './banner.js';
 import { startService } from './service.js';
 
 async function main() {
   const service = await startService();
-  const { config, apiKey, apiKeySource, httpUrl, smtpPort } = service;
-  const domain = config.domains[0];
-  const keyNote = {
-    env: 'from QUILLET_API_KEY',
-    file: `kept in ${config.dataDir}/api-key`,
-    new: `new, kept in ${config.dataDir}/api-key`,
-  }[apiKeySource];
-  // The one place the key is printed in clear: the operator needs it to build the app.
-  process.stdout.write(
-    [
-      '',
-      `Quillet mail service is running`,
-      `  HTTP      ${httpUrl}`,
-      `  SMTP      ${config.smtpHost}:${smtpPort}${config.smtpTlsCert ? ' (STARTTLS)' : ''}`,
-      `  data      ${config.dataDir}`,
-      `  domains   ${config.domains.join(', ')} (premium: ${config.premiumDomains.join(', ') || 'none'})`,
-      `  API key   ${apiKey} (${keyNote})`,
-      '',
-      'Make an address, then send it a message:',
-      `  curl -X POST ${httpUrl}/api/email/create/${apiKey}/null`,
-      `  swaks --server ${config.smtpHost}:${smtpPort} --to ADDRESS@${domain} --from someone@example.com --header "Subject: Hello"`,
-      '',
-    ].join('\n') + '\n',
-  );
+  const { apiKey, httpUrl, smtpPort } = service;
+  process.stdout.write(startBanner(service));
 
   // For scripts that start the service on free ports (QUILLET_HTTP_PORT=0) and need to find it.
   const readyFile = process.env.QUILLET_READY_FILE?.trim();

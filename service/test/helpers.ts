@@ -8,7 +8,7 @@ import type Mail from 'nodemailer/lib/mailer/index.js';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { randomAlphanumeric } from '../src/ids.js';
-import { silentLogger } from '../src/log.js';
+import { type Logger, silentLogger } from '../src/log.js';
 import { type Clock, Mailboxes } from '../src/mailboxes.js';
 import type { PushNotice, PushSender } from '../src/push/index.js';
 import { AttachmentFiles } from '../src/storage/files.js';
@@ -62,7 +62,11 @@ export interface Harness {
 }
 
 /** The HTTP app over a real store in a fresh data dir; nothing listens. */
-export async function harness(overrides: Partial<Config> = {}, dir?: string): Promise<Harness> {
+export async function harness(
+  overrides: Partial<Config> = {},
+  dir?: string,
+  log: Logger = silentLogger,
+): Promise<Harness> {
   const temp = dir ? null : tempDir();
   const dataDir = dir ?? temp!.dir;
   const config = testConfig(dataDir, overrides);
@@ -72,8 +76,8 @@ export async function harness(overrides: Partial<Config> = {}, dir?: string): Pr
   await files.init();
   const clock = manualClock();
   const push = new RecordingPush();
-  const mailboxes = new Mailboxes(config, store, files, push, silentLogger, clock);
-  const app = await buildApp({ config, apiKey, mailboxes, log: silentLogger, clock: clock.ms });
+  const mailboxes = new Mailboxes(config, store, files, push, log, clock);
+  const app = await buildApp({ config, apiKey, mailboxes, log, clock: clock.ms });
   return {
     app,
     mailboxes,

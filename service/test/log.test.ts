@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createLogger, mask, registerSecret } from '../src/log.js';
+import { createAddress, harness } from './helpers.js';
 
 const apiKey = 'K1'.repeat(20);
 const token = 'tok_-'.repeat(8) + 'abc';
@@ -41,5 +42,65 @@ describe('masking of log lines', () => {
       lines.join('\n'),
     );
     assert.match(lines[1]!, /error failed: bad key \[masked\]$/);
+  });
+});
+
+describe('request log lines', () => {
+  it('mask the secrets of a route however its path is spelled, and leave out the query', async () => {
+    const lines: string[] = [];
+    const h = await harness(
+      { createLimit: 1000 },
+      undefined,
+      createLogger((l) => lines.push(l)),
+    );
+    try {
+      // Short enough that no catch-all for long tokens would hide it.
+      const push = 'p.u~sh:7';
+      const address = await createAddress(h);
+      const secrets = [h.apiKey, address.email_token, push];
+      const requests: Array<['GET' | 'POST' | 'OPTIONS', string, RegExp]> = [
+        [
+          'POST',
+          `/api/email/cr%65ate/${h.apiKey}/${push}`,
+          / \/api\/email\/create\/\[masked\]\/\[masked\] 200 /,
+        ],
+        [
+          'POST',
+          `/api/email/%63hange/${address.email_token}/jane/quillet.test/${h.apiKey}/${encodeURIComponent(push)}`,
+          / \/api\/email\/change\/\[masked\]\/jane\/quillet\.test\/\[masked\]\/\[masked\] 200 /,
+        ],
+        [
+          'GET',
+          `/api/messages/${address.email_token}/${h.apiKey}`,
+          /\/api\/messages\/\[masked\]\/\[masked\] 200/,
+        ],
+        [
+          'GET',
+          `/api/m%65ssages/${h.apiKey}/${push}/extra`,
+          /\/api\/messages\/\[masked\]\/\[masked\]\/extra 404/,
+        ],
+        [
+          'OPTIONS',
+          `/api/email/create/${h.apiKey}/${push}`,
+          /\/api\/email\/create\/\[masked\]\/\[masked\] 204/,
+        ],
+        [
+          'GET',
+          '/en/send?msg=my%20private%20words&email=jane%40example.com&stars=4',
+          / \/en\/send 200 /,
+        ],
+      ];
+      for (const [method, url, expected] of requests) {
+        lines.length = 0;
+        await h.app.inject({ method, url, payload: method === 'POST' ? '{}' : undefined });
+        const line = lines.join('\n');
+        assert.match(line, expected, url);
+        for (const secret of [...secrets, 'private', 'jane@example.com', 'jane%40']) {
+          assert.ok(!line.includes(secret), `${url} logged ${secret}: ${line}`);
+        }
+      }
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -5,7 +5,8 @@ import { describe, it } from 'node:test';
 import nodemailer from 'nodemailer';
 import { silentLogger } from '../src/log.js';
 import { startService } from '../src/service.js';
-import { tempDir } from './helpers.js';
+import { startBanner } from '../src/banner.js';
+import { tempDir, testConfig } from './helpers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const json = (r: Response): Promise<any> => r.json();
@@ -86,5 +87,19 @@ describe('the running service', () => {
       await service.close();
       temp.remove();
     }
+  });
+});
+
+describe('the start banner', () => {
+  it('prints the development key, but never a key set in the environment', () => {
+    const key = 'Q'.repeat(40);
+    const base = { config: testConfig('/srv/q'), apiKey: key, httpUrl: 'http://h', smtpPort: 25 };
+    for (const source of ['new', 'file'] as const) {
+      const text = startBanner({ ...base, apiKeySource: source });
+      assert.match(text, new RegExp(`API key +${key} `), source);
+    }
+    const fromEnv = startBanner({ ...base, apiKeySource: 'env' });
+    assert.ok(!fromEnv.includes(key), fromEnv);
+    assert.match(fromEnv, /create\/\$QUILLET_API_KEY\/null/);
   });
 });
