@@ -90,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     contactEmail: config.contactEmail,
     addressLifetimeMs: config.addressLifetimeMs,
   });
-  const appFallback = await webRoutes(app, config.webRoot);
+  const appFallback = await webRoutes(app, config.webRoot, new URL(config.publicUrl).origin);
 
   app.setNotFoundHandler((request, reply) => {
     if (appFallback(request, reply)) return reply;

@@ -28,6 +28,28 @@ describe('the web build at /', () => {
         assert.match(res.body, body, url);
       }
       assert.equal((await get(`/api/domains/${h.apiKey}`)).json().status, 'success');
+      // A mail's HTML in the app's sandboxed frame inherits this policy: pictures from any host,
+      // no scripts but the app's own, no plugins, and no framing of the app.
+      for (const url of ['/', '/index.html', '/mail_details', '/assets/app.js']) {
+        const res = await get(url);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+        const policy = new Map(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name!, values]),
+        );
+        assert.deepEqual(policy.get('script-src'), ["'self'"], url);
+        assert.deepEqual(policy.get('connect-src'), ["'self'", 'http://files.test'], url);
+        assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
+        assert.deepEqual(policy.get('object-src'), ["'none'"], url);
+        assert.deepEqual(policy.get('base-uri'), ["'none'"], url);
+        assert.ok(policy.get('frame-src')?.includes('data:'), url);
+        for (const source of ["'self'", 'data:', 'blob:', 'http:', 'https:']) {
+          assert.ok(policy.get('img-src')?.includes(source), `${url} img-src ${source}`);
+        }
+        assert.ok(policy.get('style-src')?.includes("'unsafe-inline'"), url);
+      }
     } finally {
       await h.close();
       web.remove();

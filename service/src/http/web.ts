@@ -13,6 +13,29 @@ Build it from the repository root with:
 and reload this page. The mail service itself is running.
 `;
 
+/**
+ * The web app's policy, kept in one place. A mail's HTML is shown in a sandboxed frame made from
+ * a data: URL (or srcdoc), which inherits this policy: its pictures come from any host, and its
+ * scripts run nowhere. react-native-web writes inline styles.
+ */
+export function webAppPolicy(serviceOrigin: string): string {
+  const connect = ["'self'", serviceOrigin].filter((v, i, all) => all.indexOf(v) === i);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "img-src 'self' data: blob: http: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "media-src 'self' blob: data: https:",
+    'frame-src data: about:',
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** True for paths the web app's router may own (not the API, not a file with an extension). */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -28,12 +51,26 @@ function isAppRoute(request: FastifyRequest): boolean {
 export async function webRoutes(
   app: FastifyInstance,
   webRoot: string,
+  serviceOrigin: string,
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply | null> {
+  const policy = webAppPolicy(serviceOrigin);
   if (!existsSync(join(webRoot, 'index.html'))) {
-    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(missingPage));
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .send(missingPage),
+    );
     return () => null;
   }
-  await app.register(fastifyStatic, { root: webRoot, index: 'index.html', wildcard: true });
+  // Also applies to index.html sent for app routes below.
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    index: 'index.html',
+    wildcard: true,
+    setHeaders: (reply) =>
+      reply.header('content-security-policy', policy).header('x-content-type-options', 'nosniff'),
+  });
   return (request, reply) =>
     isAppRoute(request)
       ? reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
