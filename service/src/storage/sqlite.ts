@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sqliteMigrations } from './migrations.js';
 import type {
@@ -115,9 +115,20 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const onDisk = file !== ':memory:';
+    if (onDisk) {
+      mkdirSync(dirname(file), { recursive: true });
+      // SQLite gives the -wal and -shm files the mode of the database file.
+      closeSync(openSync(file, 'a', 0o600));
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // Mail is private: tighten a database that an older version made world-readable.
+    if (onDisk) {
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+        if (existsSync(path)) chmodSync(path, 0o600);
+      }
+    }
     // FULL: a message acknowledged with 250 survives a power cut, not only a crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
