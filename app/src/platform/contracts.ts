@@ -17,6 +17,9 @@ import type * as PreferencesWeb from './preferences/index.web';
 import type * as PushTokenFake from './push_token/fake';
 import type * as PushToken from './push_token/index';
 import type * as PushTokenWeb from './push_token/index.web';
+import type * as StoreReviewFake from './store_review/fake';
+import type * as StoreReview from './store_review/index';
+import type * as StoreReviewWeb from './store_review/index.web';
 
 type Offers<Impl extends Contract, Contract> = [Impl, Contract];
 
@@ -32,4 +35,6 @@ export type PlatformContracts = [
   Offers<typeof PreferencesFake, typeof Preferences>,
   Offers<typeof PushTokenWeb, typeof PushToken>,
   Offers<typeof PushTokenFake, typeof PushToken>,
+  Offers<typeof StoreReviewWeb, typeof StoreReview>,
+  Offers<typeof StoreReviewFake, typeof StoreReview>,
 ];

@@ -1,12 +1,13 @@
-import i18next from 'i18next';
 import { Platform } from 'react-native';
 
 import { call } from '@/api';
+import { localisation } from '@/i18n';
 import { showToast } from '@/platform/ui';
 
 import { endpoints } from './endpoints';
 
-// Sent without waiting; the thank-you toast shows at once whatever the outcome.
+// Sent without waiting; the thank-you toast shows at once whatever the outcome. The path names
+// English whatever the display language.
 export async function submitFeedback(stars: number, message: string, email: string): Promise<void> {
   void call(endpoints.feedback(), {
     method: 'get',
@@ -17,5 +18,5 @@ export async function submitFeedback(stars: number, message: string, email: stri
       env: Platform.OS === 'android' ? 'Android' : 'IOS',
     },
   });
-  showToast(i18next.t('review_screen._14'));
+  showToast(localisation().t('review_screen._14'));
 }

@@ -24,6 +24,13 @@ export {
 } from './settings';
 export { internetConnectionCheck, recheckInternetConnection } from './connectivity';
 export { submitFeedback } from './feedback';
+export {
+  askForReview,
+  formatReviewDate,
+  isFeedbackEmail,
+  scheduleNextReview,
+  storeName,
+} from './review';
 export { formatLocalDateTime } from './address_entry';
 export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relative_time';
 export { madridTime } from './madrid_time';

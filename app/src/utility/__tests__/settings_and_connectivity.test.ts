@@ -1,5 +1,4 @@
-import i18next from 'i18next';
-
+import { initLocalisation } from '@/i18n';
 import { setLogSinks } from '@/log';
 import { fakeConnectivity, type ConnectionType } from '@/platform/connectivity/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
@@ -102,13 +101,9 @@ describe('internetConnectionCheck', () => {
 });
 
 describe('submitFeedback', () => {
-  const thanks = 'Thank you for the feedback';
-  beforeAll(() =>
-    i18next.init({
-      lng: 'en',
-      resources: { en: { translation: { review_screen: { _14: thanks } } } },
-    }),
-  );
+  // The app's own localisation layer, not i18next's global instance, which the app never sets up.
+  const thanks = 'Thanks for your feedback!';
+  beforeEach(() => initLocalisation());
 
   test('sends the four parameters in order as a GET and shows the toast at once', async () => {
     const sending = submitFeedback(3, 'so & so', 'me@x.test');
