@@ -150,6 +150,64 @@ describe('mail over SMTP, read back over HTTP', () => {
   });
 });
 
+describe('the size of a list answer', () => {
+  it('cuts long subjects and senders at 998 characters, never inside a character pair', async () => {
+    const h = await harness();
+    const smtp = await smtpFor(h);
+    try {
+      const address = await createAddress(h);
+      // 997 letters put the cut in the middle of the first emoji.
+      const subject = 'a'.repeat(997) + '😀'.repeat(3000);
+      await sendMail(smtp.port, {
+        from: { name: 'N'.repeat(5000), address: 'long@example.com' },
+        to: address.email,
+        subject,
+        text: 'x',
+      });
+      const [item] = (await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`)).body
+        .data.messages;
+      assert.equal(item.subject, 'a'.repeat(997));
+      assert.equal(item.from, `${'N'.repeat(998 - 19)} <long@example.com>`);
+      const detail = await api(h, 'GET', `/api/message/${item.id}/${h.apiKey}`);
+      assert.equal(detail.body.data[0].subject, item.subject);
+    } finally {
+      await smtp.close();
+      await h.close();
+    }
+  });
+
+  it('stays bounded for rows an older release stored, and beyond a lowered inbox cap', async () => {
+    const h = await harness({ inboxCap: 3 });
+    try {
+      const address = await createAddress(h);
+      const record = (await h.mailboxes.addressByToken(address.email_token))!;
+      const rows = Array.from({ length: 5 }, (_, i) => ({
+        id: String(i).repeat(32),
+        addressId: record.id,
+        from: 'f'.repeat(100_000),
+        subject: 's'.repeat(100_000),
+        receivedAt: new Date(h.clock.ms() + i),
+        html: null,
+        text: 'x',
+        attachments: [],
+      }));
+      await h.store.insertMessages(rows, 100);
+      const res = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
+      const listed = res.body.data.messages;
+      assert.deepEqual(
+        listed.map((m: { id: string }) => m.id[0]),
+        ['4', '3', '2'],
+      );
+      for (const m of listed) {
+        assert.equal(m.subject.length, 998);
+        assert.equal(m.from.length, 998);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('restart on the same data dir', () => {
   it('keeps addresses, messages, seen marks and attachment files', async () => {
     const temp = tempDir();

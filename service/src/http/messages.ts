@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import { MAX_HEADER_TEXT } from '../smtp/parse.js';
 import type { ApiContext } from './context.js';
 import { contentDisposition, displayName, renderMessage } from './content.js';
 import { Refusal, checkSegment, patterns, success } from './reply.js';
@@ -15,7 +16,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
       const token = checkSegment(request.params.token, patterns.addressToken, 'address token');
       const address = await mailboxes.addressByToken(token);
       if (!address) throw new Refusal(404, 'unknown or expired address');
-      const messages = await mailboxes.store.listMessages(address.id);
+      const messages = await mailboxes.store.listMessages(
+        address.id,
+        config.inboxCap,
+        MAX_HEADER_TEXT,
+      );
       return success({
         messages: messages.map((m) => ({
           id: m.id,

@@ -15,12 +15,24 @@ function contentTypeOf(value: string | undefined): string {
   return tokenPattern.test(type) && type.length <= 127 ? type : 'application/octet-stream';
 }
 
+/** The line limit of RFC 5322: no sane subject or name is longer, and every list row stays small. */
+export const MAX_HEADER_TEXT = 998;
+
+/** The first `max` UTF-16 units, without half of a surrogate pair at the cut. */
+export function clip(text: string, max = MAX_HEADER_TEXT): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** "Name <addr>" or the bare address, from a parsed From header. */
 export function senderText(from: AddressObject | AddressObject[] | undefined): string | null {
   const first = (Array.isArray(from) ? from[0] : from)?.value[0];
   if (!first) return null;
-  const address = first.address?.trim();
-  const name = first.name?.trim();
+  // 320: the longest an address can be (64 + 1 + 255). The name gets the rest of the line.
+  const address = first.address ? clip(first.address.trim(), 320) : undefined;
+  const room = address ? MAX_HEADER_TEXT - address.length - 3 : MAX_HEADER_TEXT;
+  const name = first.name ? clip(first.name.trim(), room) : undefined;
   if (!address) return name || null;
   return name && name !== address ? `${name} <${address}>` : address;
 }
@@ -76,7 +88,7 @@ export function parseMail(
     parser.on('headers', (headers) => {
       from = senderText(headers.get('from') as AddressObject | undefined);
       const s = headers.get('subject');
-      subject = typeof s === 'string' ? s : null;
+      subject = typeof s === 'string' ? clip(s) : null;
     });
     parser.on('data', (data: AttachmentStream | MessageText) => {
       if (data.type === 'text') {

@@ -238,13 +238,15 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async listMessages(addressId: string): Promise<MessageSummary[]> {
+  async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
     const rows = this.db
       .prepare(
-        `SELECT id, from_text, subject, received_at, seen FROM messages WHERE address_id = ?
-         ORDER BY received_at DESC, seq DESC`,
+        `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
+           received_at, seen
+         FROM messages WHERE address_id = $addressId
+         ORDER BY received_at DESC, seq DESC LIMIT $limit`,
       )
-      .all(addressId) as MessageRow[];
+      .all({ addressId, limit, max: maxText }) as MessageRow[];
     return rows.map((r) => ({
       id: r.id,
       from: r.from_text,

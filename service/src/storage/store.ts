@@ -107,7 +107,11 @@ export interface Store {
    * Answers the ids stored and the file keys of what was dropped.
    */
   insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome>;
-  listMessages(addressId: string): Promise<MessageSummary[]>;
+  /**
+   * The newest `limit` messages of the inbox, with subject and sender cut to `maxText`, so that
+   * the answer stays bounded whatever older releases stored.
+   */
+  listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]>;
   /** The message, if its address is still live. */
   getMessage(id: string, now: Date): Promise<MessageRecord | null>;
   markSeen(id: string): Promise<void>;
