@@ -4,6 +4,7 @@
 import { overrideBuildSettings } from '@/build_settings';
 import { setLogSinks } from '@/log';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
+import { fakeDownloads } from '@/platform/downloads/fake';
 import { fakeService } from '@/platform/http/fake';
 import { fakeMessageView } from '@/platform/message_view/fake';
 import { fakeNotifications } from '@/platform/notifications/fake';
@@ -21,6 +22,7 @@ jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notif
 jest.mock('@/platform/image', () => jest.requireActual('@/platform/image/fake'));
 jest.mock('@/platform/message_view', () => jest.requireActual('@/platform/message_view/fake'));
 jest.mock('@/platform/url_launcher', () => jest.requireActual('@/platform/url_launcher/fake'));
+jest.mock('@/platform/downloads', () => jest.requireActual('@/platform/downloads/fake'));
 jest.mock('@/platform/store_review', () => jest.requireActual('@/platform/store_review/fake'));
 
 // Native SDKs, for code outside platform/ that reaches them through a library.
@@ -58,6 +60,7 @@ beforeEach(() => {
   fakeNotifications.reset();
   fakeMessageView.reset();
   fakeUrlLauncher.reset();
+  fakeDownloads.reset();
   fakeStoreReview.reset();
   fakeUi.install();
 });

@@ -3,6 +3,9 @@
 import type * as ConnectivityFake from './connectivity/fake';
 import type * as Connectivity from './connectivity/index';
 import type * as ConnectivityWeb from './connectivity/index.web';
+import type * as DownloadsFake from './downloads/fake';
+import type * as Downloads from './downloads/index';
+import type * as DownloadsWeb from './downloads/index.web';
 import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
 import type * as MessageViewFake from './message_view/fake';
@@ -26,6 +29,8 @@ type Offers<Impl extends Contract, Contract> = [Impl, Contract];
 export type PlatformContracts = [
   Offers<typeof ConnectivityWeb, typeof Connectivity>,
   Offers<typeof ConnectivityFake, typeof Connectivity>,
+  Offers<typeof DownloadsWeb, typeof Downloads>,
+  Offers<typeof DownloadsFake, typeof Downloads>,
   Offers<typeof HttpFake, typeof Http>,
   Offers<typeof MessageViewWeb, typeof MessageView>,
   Offers<typeof MessageViewFake, typeof MessageView>,

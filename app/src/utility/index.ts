@@ -36,3 +36,4 @@ export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relati
 export { madridTime } from './madrid_time';
 export { avatarUrl } from './avatar';
 export { decideNavigation, mailDataUrl, mailDocument } from './mail_document';
+export { attachmentFileName, downloadAttachment, downloadProgressLine } from './attachments';
