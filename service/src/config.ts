@@ -29,7 +29,11 @@ export interface Config {
   maxRecipients: number;
   maxAttachments: number;
   maxSmtpClients: number;
+  /** Simultaneous SMTP connections from one IP address. */
+  maxSmtpClientsPerIp: number;
   smtpIdleMs: number;
+  /** The longest an SMTP connection may last, however busy. */
+  smtpSessionMs: number;
   maxSmtpLineBytes: number;
   createLimit: number;
   createWindowMs: number;
@@ -143,7 +147,9 @@ export function loadConfig(env: Env = process.env): Config {
     maxRecipients: integer(env, 'QUILLET_MAX_RECIPIENTS', 50, 1, 10_000),
     maxAttachments: integer(env, 'QUILLET_MAX_ATTACHMENTS', 500, 1, 100_000),
     maxSmtpClients: integer(env, 'QUILLET_MAX_SMTP_CLIENTS', 100, 1, 100_000),
+    maxSmtpClientsPerIp: integer(env, 'QUILLET_MAX_SMTP_CLIENTS_PER_IP', 10, 1, 100_000),
     smtpIdleMs: integer(env, 'QUILLET_SMTP_IDLE_SECONDS', 60, 1, 3600) * 1000,
+    smtpSessionMs: integer(env, 'QUILLET_SMTP_SESSION_SECONDS', 600, 1, 86_400) * 1000,
     maxSmtpLineBytes: integer(env, 'QUILLET_SMTP_MAX_LINE_BYTES', 4096, 512, 1024 * 1024),
     createLimit: integer(env, 'QUILLET_CREATE_LIMIT', 60, 0, 1_000_000),
     createWindowMs: integer(env, 'QUILLET_CREATE_WINDOW_SECONDS', 3600, 1, 86_400 * 30) * 1000,

@@ -354,3 +354,55 @@ describe('an address deleted while its message arrives', () => {
     }
   });
 });
+
+describe('one peer cannot hold every SMTP slot', () => {
+  it('refuses connections over the per-address limit with 421, and frees a slot on close', async () => {
+    const h = await harness({ maxSmtpClientsPerIp: 2 });
+    const smtp = await smtpFor(h);
+    try {
+      const first = await RawSmtp.open(smtp.port);
+      const second = await RawSmtp.open(smtp.port);
+      assert.match(first.greeting, /^220/);
+      assert.match(second.greeting, /^220/);
+      const third = await RawSmtp.open(smtp.port);
+      assert.match(third.greeting, /^421 /);
+      await third.smtp.closed;
+
+      first.smtp.end();
+      await first.smtp.closed;
+      // The server counts the close on its side a moment later.
+      let again = await RawSmtp.open(smtp.port);
+      for (let i = 0; i < 50 && !again.greeting.startsWith('220'); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        again = await RawSmtp.open(smtp.port);
+      }
+      assert.match(again.greeting, /^220/);
+      again.smtp.end();
+      second.smtp.end();
+    } finally {
+      await smtp.close();
+      await h.close();
+    }
+  });
+
+  it('ends a session at its time limit, however busy the client keeps it', async () => {
+    const h = await harness({ smtpSessionMs: 300, smtpIdleMs: 5000 });
+    const smtp = await smtpFor(h);
+    try {
+      const { smtp: busy } = await RawSmtp.open(smtp.port);
+      await busy.send('EHLO busy.test\r\n');
+      let reply = '';
+      // Each NOOP would reset an idle timeout; the session limit is not reset by anything.
+      for (let i = 0; i < 200; i++) {
+        reply = await busy.send('NOOP\r\n');
+        if (!reply.startsWith('250')) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.match(reply, /^421 4\.4\.2/);
+      await busy.closed;
+    } finally {
+      await smtp.close();
+      await h.close();
+    }
+  });
+});

@@ -39,7 +39,9 @@ export type SmtpOptions = Pick<
   | 'maxRecipients'
   | 'maxAttachments'
   | 'maxSmtpClients'
+  | 'maxSmtpClientsPerIp'
   | 'smtpIdleMs'
+  | 'smtpSessionMs'
   | 'maxSmtpLineBytes'
   | 'smtpTlsCert'
   | 'smtpTlsKey'
@@ -51,6 +53,30 @@ export function createSmtpServer(
   log: Logger,
 ): SMTPServer {
   const tls = config.smtpTlsCert && config.smtpTlsKey;
+  // The global cap alone would let one peer take every slot; the idle timeout alone would let
+  // it keep them with a NOOP now and then.
+  const perIp = new Map<string, number>();
+  const sessions = new Map<string, { ip: string; timer: NodeJS.Timeout }>();
+  const storing = new Set<string>();
+  const endSession = (id: string) => {
+    const entry = sessions.get(id);
+    if (!entry) return;
+    // Cutting off a message being stored would have the sender send it again.
+    if (storing.has(id)) {
+      entry.timer = setTimeout(() => endSession(id), 1000).unref();
+      return;
+    }
+    for (const connection of server.connections as Set<{
+      id: string;
+      send(code: number, text: string): void;
+      close(): void;
+    }>) {
+      if (connection.id !== id) continue;
+      connection.send(421, '4.4.2 Session time limit reached, closing');
+      connection.close();
+    }
+  };
+
   const options: SMTPServerOptions = {
     name: config.smtpName,
     banner: 'Quillet mail service',
@@ -71,6 +97,29 @@ export function createSmtpServer(
           cert: readFileSync(config.smtpTlsCert as string),
         }
       : {}),
+
+    onConnect(session, callback) {
+      const ip = session.remoteAddress;
+      const count = perIp.get(ip) ?? 0;
+      if (count >= config.maxSmtpClientsPerIp) {
+        return callback(new SmtpError(421, '4.7.0 Too many connections from your address'));
+      }
+      perIp.set(ip, count + 1);
+      const timer = setTimeout(() => endSession(session.id), config.smtpSessionMs).unref();
+      sessions.set(session.id, { ip, timer });
+      callback();
+    },
+
+    onClose(session) {
+      const entry = sessions.get(session.id);
+      // Connections refused before onConnect accepted them were never counted.
+      if (!entry) return;
+      sessions.delete(session.id);
+      clearTimeout(entry.timer);
+      const left = (perIp.get(entry.ip) ?? 1) - 1;
+      if (left > 0) perIp.set(entry.ip, left);
+      else perIp.delete(entry.ip);
+    },
 
     onRcptTo(address, _session, callback) {
       mailboxes.recipient(address.address).then(
@@ -138,6 +187,7 @@ export function createSmtpServer(
           throw new SmtpError(550, '5.1.1 No such mailbox here');
         }
         let stored: string[];
+        storing.add(session.id);
         try {
           stored = await mailboxes.deliver(message, recipients);
         } catch (err) {
@@ -145,6 +195,8 @@ export function createSmtpServer(
           if (err instanceof NoRecipientLeft)
             throw new SmtpError(550, '5.1.1 No such mailbox here');
           throw err;
+        } finally {
+          storing.delete(session.id);
         }
         log.info(`stored a message for ${stored.length} inbox(es) from ${session.remoteAddress}`);
         return 'Message stored';
