@@ -77,37 +77,37 @@ export type RecordedNotification = { title: string; body: string; tag: string };
  * Replaces the browser's Notification with one that reports permission "granted", records every
  * construction and keeps the instances, so a test can read them and call their onclick.
  */
+// Plain script text: the test runner's compiler would add helpers to a function's source that
+// the page does not have.
+const NOTIFICATION_STUB = `
+if (window === window.top) {
+  const shown = [];
+  function RecordingNotification(title, options) {
+    options = options || {};
+    this.title = title;
+    this.body = options.body || '';
+    this.tag = options.tag || '';
+    this.data = options.data;
+    this.onclick = null;
+    this.closed = false;
+    shown.push(this);
+  }
+  RecordingNotification.permission = 'granted';
+  RecordingNotification.requestPermission = () => Promise.resolve('granted');
+  RecordingNotification.prototype.close = function () { this.closed = true; };
+  RecordingNotification.prototype.addEventListener = function () {};
+  RecordingNotification.prototype.removeEventListener = function () {};
+  Object.defineProperty(window, 'Notification', { value: RecordingNotification });
+  Object.defineProperty(window, '__notifications', { value: shown });
+}
+`;
+
+/**
+ * Replaces the browser's Notification with one that reports permission "granted", records every
+ * construction and keeps the instances, so a test can read them and call their onclick.
+ */
 export async function stubNotifications(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    if (window !== window.top) return;
-    type Options = { body?: string; tag?: string; data?: unknown };
-    const shown: unknown[] = [];
-    class RecordingNotification {
-      static permission = 'granted';
-      static requestPermission() {
-        return Promise.resolve('granted');
-      }
-      onclick: ((event: unknown) => void) | null = null;
-      closed = false;
-      readonly body: string;
-      readonly tag: string;
-      constructor(
-        readonly title: string,
-        options: Options = {},
-      ) {
-        this.body = options.body ?? '';
-        this.tag = options.tag ?? '';
-        shown.push(this);
-      }
-      close() {
-        this.closed = true;
-      }
-      addEventListener() {}
-      removeEventListener() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordingNotification });
-    Object.defineProperty(window, '__notifications', { value: shown });
-  });
+  await context.addInitScript({ content: NOTIFICATION_STUB });
 }
 
 export async function notifications(app: App): Promise<RecordedNotification[]> {

@@ -259,7 +259,13 @@ export function mailFlows() {
 
       // From the end edge towards the start: leftwards in English.
       await app.drag(row, -250);
-      await app.gone(`email-card-${sent.id}`);
+      await waitForValue(() => app.page.getByTestId(`email-card-${sent.id}`).count(), 0, {
+        message: 'the card to leave every page',
+      });
+      // The drag is no tap: it must leave the reader in the inbox. Checked at the end, so that
+      // the rest of the flow still runs when it fails.
+      const openedBySwipe = await app.id('mail-details-screen').count();
+      if (openedBySwipe > 0) await back(app);
       await app.shows('empty-inbox');
       await waitForValue(
         async () => ((await app.harness.messagesOf(token)) ?? []).map((m) => m.id),
@@ -283,6 +289,7 @@ export function mailFlows() {
       const fetched = await log.nextListFetch(token, pressed, 5_000);
       assert.ok(fetched.at - poll.at < 8_000, 'the button fetched the list, not the poll');
       await card(app, next.id).waitFor({ state: 'visible' });
+      assert.equal(openedBySwipe, 0, 'the swipe that deleted the message also opened it');
     });
 
     flow(
@@ -388,10 +395,14 @@ export function mailFlows() {
         }
         const longSubject = card(app, sent[2]!.id).getByText(long, { exact: true });
         const layout = await longSubject.evaluate((el) => {
-          const style = getComputedStyle(el);
-          const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+          // One line of the same text style, measured beside it.
+          const probe = el.cloneNode() as HTMLElement;
+          probe.textContent = 'A';
+          el.parentElement?.append(probe);
+          const line = probe.getBoundingClientRect().height;
+          probe.remove();
           return {
-            lines: Math.round(el.getBoundingClientRect().height / lineHeight),
+            lines: Math.round(el.getBoundingClientRect().height / line),
             cut: el.scrollHeight > el.clientHeight + 1,
           };
         });
