@@ -1,6 +1,6 @@
 // Every platform facility is replaced by its fake; tests drive the fakes through their exported
 // controllers (fakeService, fakePreferences, fakeConnectivity, fakePushToken, fakeNotifications,
-// fakeUi) and everything is reset before each test.
+// fakePush, fakeUi) and everything is reset before each test.
 import { overrideBuildSettings } from '@/build_settings';
 import { setLogSinks } from '@/log';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
@@ -9,6 +9,7 @@ import { fakeService } from '@/platform/http/fake';
 import { fakeMessageView } from '@/platform/message_view/fake';
 import { fakeNotifications } from '@/platform/notifications/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
+import { fakePush } from '@/platform/push/fake';
 import { fakePushToken } from '@/platform/push_token/fake';
 import { fakeStoreReview } from '@/platform/store_review/fake';
 import { fakeUi } from '@/platform/ui/fake';
@@ -19,6 +20,7 @@ jest.mock('@/platform/connectivity', () => jest.requireActual('@/platform/connec
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/fake'));
 jest.mock('@/platform/push_token', () => jest.requireActual('@/platform/push_token/fake'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications/fake'));
+jest.mock('@/platform/push', () => jest.requireActual('@/platform/push/fake'));
 jest.mock('@/platform/image', () => jest.requireActual('@/platform/image/fake'));
 jest.mock('@/platform/message_view', () => jest.requireActual('@/platform/message_view/fake'));
 jest.mock('@/platform/url_launcher', () => jest.requireActual('@/platform/url_launcher/fake'));
@@ -58,6 +60,7 @@ beforeEach(() => {
   fakeConnectivity.reset();
   fakePushToken.reset();
   fakeNotifications.reset();
+  fakePush.reset();
   fakeMessageView.reset();
   fakeUrlLauncher.reset();
   fakeDownloads.reset();

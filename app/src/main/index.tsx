@@ -6,11 +6,8 @@ import { buildSettings } from '@/build_settings';
 import { initLocalisation } from '@/i18n';
 import { consoleLine } from '@/log';
 import { loadFonts } from '@/platform/fonts';
-import {
-  initializeFirebase,
-  registerBackgroundPushHandler,
-  requestTrackingAuthorization,
-} from '@/platform/integrations';
+import { requestTrackingAuthorization } from '@/platform/integrations';
+import { initializeFirebase } from '@/platform/push';
 import { HoldersProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 
@@ -18,13 +15,14 @@ import { MyApp } from './my_app';
 
 export { MyApp } from './my_app';
 
-// Start-up, in order; the root is shown only when the required steps succeeded. Android's
-// extra root certificate is added at build time (the network security config), and the
-// time-zone data ships with the JavaScript engine's Intl.
+// Start-up, in order; the root is shown only when the required steps succeeded. The background
+// push handler is registered earlier, by the entry file, because a push message can start the
+// app headless, without this ever running. Android's extra root certificate is added at build
+// time (the network security config), and the time-zone data ships with the JavaScript engine's
+// Intl.
 export async function main(): Promise<ReactElement> {
   buildSettings();
   await initializeFirebase();
-  registerBackgroundPushHandler();
   const i18n = await initLocalisation();
   // A typeface that fails to load falls back to the system face; that is no reason to stop.
   await loadFonts().catch(() => undefined);

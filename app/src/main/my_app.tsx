@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LayoutDirection } from '@/components/layout_direction';
 import { UiHost } from '@/components/ui_host';
 import { isRtlLanguage } from '@/i18n/languages';
-import { getNotificationPermission, receiveNotifications } from '@/platform/integrations';
+import { getNotificationPermission, receiveNotifications } from '@/platform/push';
 import { setNavigateHandler } from '@/platform/ui';
 import { useHolders } from '@/providers/holders';
 import { AppNavigator } from '@/routes/app_navigator';

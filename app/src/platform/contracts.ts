@@ -17,6 +17,9 @@ import type * as NotificationsWeb from './notifications/index.web';
 import type * as PreferencesFake from './preferences/fake';
 import type * as Preferences from './preferences/index';
 import type * as PreferencesWeb from './preferences/index.web';
+import type * as PushFake from './push/fake';
+import type * as Push from './push/index';
+import type * as PushWeb from './push/index.web';
 import type * as PushTokenFake from './push_token/fake';
 import type * as PushToken from './push_token/index';
 import type * as PushTokenWeb from './push_token/index.web';
@@ -38,6 +41,8 @@ export type PlatformContracts = [
   Offers<typeof NotificationsFake, typeof Notifications>,
   Offers<typeof PreferencesWeb, typeof Preferences>,
   Offers<typeof PreferencesFake, typeof Preferences>,
+  Offers<typeof PushWeb, typeof Push>,
+  Offers<typeof PushFake, typeof Push>,
   Offers<typeof PushTokenWeb, typeof PushToken>,
   Offers<typeof PushTokenFake, typeof PushToken>,
   Offers<typeof StoreReviewWeb, typeof StoreReview>,

@@ -13,13 +13,12 @@ import { copyText } from '@/platform/clipboard';
 import {
   askForReview,
   checkForUpdates,
-  getInitialPushMessage,
-  onPushOpenedApp,
-  setupLocalNotification,
   startAttribution,
   updateConsent,
 } from '@/platform/integrations';
+import { setupLocalNotification } from '@/platform/notifications';
 import { getPreferences, type Preferences } from '@/platform/preferences';
+import { getInitialPushMessage, onPushOpenedApp } from '@/platform/push';
 import { confirm, loadingOverlay, showToast } from '@/platform/ui';
 import {
   useBottomBarProvider,
@@ -27,6 +26,7 @@ import {
   useHolders,
   useSettingProvider,
 } from '@/providers/holders';
+import type { BottomBarProvider } from '@/providers/bottom_bar_provider';
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
@@ -41,6 +41,12 @@ export function parseEntry(entry: string): { address: string; active: boolean; c
   return { address, active: mark === 'active', created };
 }
 
+// Every notification tap ends here. An id that is not a text is passed on as absent.
+function openMessage(bottomBar: BottomBarProvider, id: unknown): void {
+  bottomBar.currentIndex = 2;
+  pushRoute('/mail_details', typeof id === 'string' ? id : undefined);
+}
+
 export function HomeScreen() {
   const holders = useHolders();
   const customEmail = useCustomEmailProvider();
@@ -53,35 +59,29 @@ export function HomeScreen() {
   const [initialMessageHandled, setInitialMessageHandled] = useState(false);
   const prefs = useRef<Preferences | undefined>(undefined);
 
-  // Once per home screen: the integrations, then, after the first frame, the home tab.
+  // Once per home screen: the integrations and, after the first frame, the home tab. The tab is
+  // set before anything is awaited, so a message opened from a notification keeps its tab.
   useEffect(() => {
     const { bottomBar } = holders;
-    const openMessage = (id: unknown) => {
-      bottomBar.currentIndex = 2;
-      pushRoute('/mail_details', typeof id === 'string' ? id : undefined);
-    };
+    bottomBar.currentIndex = 0;
     void updateConsent();
     startAttribution();
     // Kept for the rest of the run, like the push client's own stream.
-    onPushOpenedApp((message) => openMessage(message.data.message));
+    onPushOpenedApp((message) => openMessage(bottomBar, message.data.message));
     void (async () => {
       prefs.current = await getPreferences();
-      bottomBar.currentIndex = 0;
       void checkForUpdates();
       if (await askForReview()) setReview(true);
     })();
   }, [holders]);
 
-  // Every build: taps on local notifications open the message from this, the newest, screen.
+  // Every build: taps on local notifications open the message from this, the newest, screen,
+  // and the push message that launched the app is looked for until some home screen took it.
   useEffect(() => {
     const { bottomBar, settings: appSettings } = holders;
-    const openMessage = (id: string | undefined) => {
-      bottomBar.currentIndex = 2;
-      pushRoute('/mail_details', id);
-    };
     void setupLocalNotification((payload) => {
       consoleLine(String(payload));
-      openMessage(payload);
+      openMessage(bottomBar, payload);
     });
     if (initialMessageHandled) return;
     void (async () => {
@@ -90,8 +90,7 @@ export function HomeScreen() {
       debugLog(JSON.stringify(message.data));
       appSettings.initialMessageChecked = true;
       setInitialMessageHandled(true);
-      const id = message.data.message;
-      openMessage(typeof id === 'string' ? id : undefined);
+      openMessage(bottomBar, message.data.message);
     })();
   });
 

@@ -6,6 +6,7 @@ import { setLogSinks } from '@/log';
 import App, { main } from '@/main';
 import { fakeIntegrations } from '@/platform/integrations/fake';
 import { fakeLocale } from '@/platform/locale/fake';
+import { fakePush } from '@/platform/push/fake';
 import { ok, serve, settle, withFakeClock } from '@/test_support/service';
 
 withFakeClock();
@@ -22,22 +23,24 @@ describe('start-up', () => {
     fakeLocale.deviceLanguage = 'fr';
     render(await main());
     await act(settle);
-    expect(fakeIntegrations.calls).toEqual([
+    expect(fakePush.calls).toEqual([
       'initializeFirebase',
-      'registerBackgroundPushHandler',
-      'requestTrackingAuthorization',
       'getNotificationPermission',
       'receiveNotifications',
     ]);
+    expect(fakeIntegrations.calls).toEqual(['requestTrackingAuthorization']);
     expect(lines[0]).toBe('status:TrackingStatus.notSupported');
     // The start screen in the device's language.
     expect(screen.getByText('jetable')).toBeTruthy();
   });
 
   it('shows no app when a required step fails', async () => {
-    fakeIntegrations.failFirebase = true;
+    fakePush.failFirebase = true;
     render(<App />);
     await act(settle);
+    // Nothing after Firebase ran: not the tracking request, not the root's notification work.
+    expect(fakeIntegrations.calls).toEqual([]);
+    expect(fakePush.calls).toEqual(['initializeFirebase']);
     expect(screen.queryByTestId('start-screen')).toBeNull();
     expect(screen.getByText('Quillet cannot start')).toBeTruthy();
   });

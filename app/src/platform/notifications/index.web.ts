@@ -1,13 +1,12 @@
-import type { LocalNotification } from './types';
+import type { LocalNotification, NotificationTap } from './types';
 
-export type { LocalNotification } from './types';
+export type { LocalNotification, NotificationTap } from './types';
 export { NEW_MAIL_CHANNEL } from './types';
 
-type Tap = (payload: string) => void;
-let onTap: Tap | undefined;
+let onTap: NotificationTap | undefined;
 
-// The web has no notification service of its own to route taps; the app root sets this.
-export function setWebNotificationTapHandler(handler: Tap | undefined): void {
+// The browser needs no set-up; only the click route changes. Permission is asked at start-up.
+export async function setupLocalNotification(handler: NotificationTap): Promise<void> {
   onTap = handler;
 }
 

@@ -14,3 +14,10 @@ export const NEW_MAIL_CHANNEL = {
   name: 'QUILLET',
   description: 'New message received',
 } as const;
+
+// Called with the payload of a tapped local notification (absent when it carried none).
+export type NotificationTap = (payload: string | undefined) => void;
+
+// Prepares the local-notification service and makes `onTap` the one handler for taps from now
+// on; every home screen build calls it, so taps go to the newest home screen.
+export type SetupLocalNotification = (onTap: NotificationTap) => Promise<void>;
