@@ -1,37 +1,88 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'app.quillet.mail';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Quillet',
-  slug: 'quillet',
-  scheme: 'quillet',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
-  android: {
-    package: androidPackage,
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: '#3777FF',
+// Firebase's per-app configuration files, downloaded from the Firebase console. They are read
+// only by a native build (prebuild); the JavaScript bundles build without them.
+const googleServicesJson = process.env.GOOGLE_SERVICES_JSON || './google-services.json';
+const googleServiceInfoPlist =
+  process.env.GOOGLE_SERVICE_INFO_PLIST || './GoogleService-Info.plist';
+// APNs environment of the push entitlement: "development" for development builds.
+const apsEnvironment = process.env.APS_ENVIRONMENT === 'production' ? 'production' : 'development';
+
+const notificationColor = '#3777FF';
+
+// Attachments go straight into Download, which Android 9 and older only allow with the storage
+// permission; later versions need none, so it is not asked for there.
+const withLegacyStoragePermission: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (config) => {
+    const manifest = config.modResults.manifest;
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== name);
+    manifest['uses-permission'] = [
+      ...others,
+      { $: { 'android:name': name, 'android:maxSdkVersion': '28' } as never },
+    ];
+    return config;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLegacyStoragePermission({
+    ...config,
+    name: 'Quillet',
+    slug: 'quillet',
+    scheme: 'quillet',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: androidPackage,
+      googleServicesFile: googleServicesJson,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: notificationColor,
+      },
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
-  },
-  ios: {
-    bundleIdentifier: androidPackage,
-    supportsTablet: true,
-  },
-  web: {
-    bundler: 'metro',
-    favicon: './assets/images/favicon.png',
-    output: 'single',
-  },
-  plugins: [
-    './plugins/with-android-root-ca',
-    'expo-font',
-    'expo-localization',
-    'expo-notifications',
-    'expo-web-browser',
-  ],
-});
+    ios: {
+      bundleIdentifier: androidPackage,
+      googleServicesFile: googleServiceInfoPlist,
+      supportsTablet: true,
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+      },
+    },
+    web: {
+      bundler: 'metro',
+      favicon: './assets/images/favicon.png',
+      output: 'single',
+    },
+    plugins: [
+      './plugins/with-android-root-ca',
+      'expo-font',
+      'expo-localization',
+      [
+        'expo-notifications',
+        {
+          // The launcher icon, as the new-mail notification's small icon.
+          icon: './assets/images/icon.png',
+          color: notificationColor,
+          defaultChannel: 'QUILLET_NOTIFICATION',
+          mode: apsEnvironment,
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      [
+        'expo-build-properties',
+        {
+          // Firebase's Apple SDK comes only as Swift packages, which react-native-firebase links
+          // as dynamic frameworks; static linkage fails at pod install.
+          ios: { useFrameworks: 'dynamic' },
+        },
+      ],
+      'expo-web-browser',
+    ],
+  });

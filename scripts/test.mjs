@@ -9,6 +9,9 @@ const steps = [
   ['lint', 'npm run --silent lint'],
   ['typecheck', 'npm run --workspaces --if-present typecheck'],
   ['tests', 'npm run --workspaces --if-present test'],
+  // Resolves every native-only import for Android and iOS, which neither Jest nor the web build
+  // reaches.
+  ['native bundles', 'npm run --silent -w app bundle:native'],
 ];
 
 for (const [name, cmd] of steps) {
