@@ -21,12 +21,24 @@ export interface AppOptions {
   clock?: () => number;
 }
 
+/*
+ * Fastify takes a bare hop count as "trust nobody"; hop i of the chain (0 the socket's peer,
+ * then X-Forwarded-For from the right) is trusted while i < hops, so the client's address is the
+ * entry the outermost of our proxies wrote.
+ */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 /** The whole HTTP side, built without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, mailboxes, log } = options;
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 4096 },
   });

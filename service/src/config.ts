@@ -1,4 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomAlphanumeric } from './ids.js';
@@ -38,7 +39,11 @@ export interface Config {
   createLimit: number;
   createWindowMs: number;
   sweepIntervalMs: number;
-  trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For to believe: false for none, a number of proxies in front of
+   * the service, or the proxies' addresses (CIDR ranges allowed).
+   */
+  trustProxy: false | number | string[];
   /** Shown on the contact and legal pages. */
   contactEmail: string;
   /** Local parts nobody may claim, on top of the built-in role names; lowercase. */
@@ -65,8 +70,26 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function bool(env: Env, name: string): boolean {
-  return /^(1|true|yes)$/i.test(env[name]?.trim() ?? '');
+/*
+ * Trusting every hop would let a client pick its own address by writing the left-most
+ * X-Forwarded-For entry; "true" means the one proxy in front of us.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const name = 'QUILLET_TRUST_PROXY';
+  const raw = env[name]?.trim() ?? '';
+  if (/^(|0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes)$/i.test(raw)) return 1;
+  if (/^\d+$/.test(raw)) return integer(env, name, 1, 1, 100);
+  const list = raw.split(',').map((a) => a.trim());
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (max < 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(`${name}: "${entry}" is no number of hops, IP address or CIDR range`);
+    }
+  }
+  return list;
 }
 
 const domainPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
@@ -154,7 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     createLimit: integer(env, 'QUILLET_CREATE_LIMIT', 60, 0, 1_000_000),
     createWindowMs: integer(env, 'QUILLET_CREATE_WINDOW_SECONDS', 3600, 1, 86_400 * 30) * 1000,
     sweepIntervalMs: integer(env, 'QUILLET_SWEEP_INTERVAL_SECONDS', 60, 1, 86_400) * 1000,
-    trustProxy: bool(env, 'QUILLET_TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
     contactEmail: text(env, 'QUILLET_CONTACT_EMAIL', `support@${domains[0]}`),
     reservedNames: text(env, 'QUILLET_RESERVED_NAMES', '')
       .split(',')

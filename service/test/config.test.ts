@@ -68,9 +68,28 @@ describe('settings', () => {
       { QUILLET_API_KEY: 'too-short' },
       { QUILLET_PUBLIC_URL: 'ftp://x' },
       { QUILLET_SMTP_TLS_CERT: '/etc/cert.pem' },
+      { QUILLET_TRUST_PROXY: 'the proxy' },
+      { QUILLET_TRUST_PROXY: '10.0.0.1/33' },
+      { QUILLET_TRUST_PROXY: '10.0.0.1, ' },
     ];
     for (const env of cases) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+    }
+  });
+});
+
+describe('trusted proxies', () => {
+  it('never trusts every hop: "true" is the one proxy in front', () => {
+    const cases: Array<[string | undefined, false | number | string[]]> = [
+      [undefined, false],
+      ['false', false],
+      ['true', 1],
+      ['YES', 1],
+      ['2', 2],
+      ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ QUILLET_TRUST_PROXY: value }).trustProxy, expected, value);
     }
   });
 });

@@ -216,3 +216,41 @@ describe('address creation limit per client', () => {
     }
   });
 });
+
+describe('the creation limit behind a reverse proxy', () => {
+  const create = (h: Harness, from: string, forwardedFor: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: `/api/email/create/${h.apiKey}/null`,
+      remoteAddress: from,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it('counts the address our proxy saw, whatever the client wrote to the left of it', async () => {
+    const cases: Array<[string, number | string[]]> = [
+      ['one trusted hop', 1],
+      ['the proxy by address', ['10.0.0.1']],
+    ];
+    for (const [what, trustProxy] of cases) {
+      const h = await harness({ createLimit: 1, trustProxy });
+      try {
+        assert.equal((await create(h, '10.0.0.1', '198.51.100.1, 203.0.113.7')).statusCode, 200);
+        const spoofed = await create(h, '10.0.0.1', '198.51.100.2, 203.0.113.7');
+        assert.equal(spoofed.statusCode, 429, what);
+        assert.equal((await create(h, '10.0.0.1', '203.0.113.8')).statusCode, 200, what);
+      } finally {
+        await h.close();
+      }
+    }
+  });
+
+  it('believes no forwarded address from a peer that is not a listed proxy', async () => {
+    const h = await harness({ createLimit: 1, trustProxy: ['10.0.0.1'] });
+    try {
+      assert.equal((await create(h, '10.0.0.9', '203.0.113.1')).statusCode, 200);
+      assert.equal((await create(h, '10.0.0.9', '203.0.113.2')).statusCode, 429);
+    } finally {
+      await h.close();
+    }
+  });
+});
