@@ -1,8 +1,177 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderPage } from './placeholder_page';
+import { showBottomMessage } from '@/components/bottom_message_bar';
+import { CustomAppBar } from '@/components/custom_app_bar';
+import { Icon } from '@/components/icons';
+import { SenderAvatar } from '@/components/sender_avatar';
+import { debugLog } from '@/log';
+import { MessageView } from '@/platform/message_view';
+import { openUrl } from '@/platform/url_launcher';
+import { loadingOverlay } from '@/platform/ui';
+import { useSettingProvider } from '@/providers/holders';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { images } from '@/theme/images';
+import {
+  decideNavigation,
+  downloadAttachment,
+  getMessageDetail,
+  mailDocument,
+  relativeTime,
+  setRelativeTimeLanguage,
+  type Attachment,
+  type MessageDetail,
+} from '@/utility';
 
-export function MailDetails(_props: { messageId?: string }) {
-  const { t } = useTranslation();
-  return <PlaceholderPage testID="mail-details-screen" title={t('mail_details_screen._1')} gated />;
+import { NoInternetScreen } from './no_internet_screen';
+
+export const HEADING_LIMIT = 30;
+const ATTACHMENT_ROW_HEIGHT = 150;
+
+// The first 30 UTF-16 units and "..." when longer. A cut never splits a surrogate pair, which
+// would show as a broken character.
+export function shorten(text: string, limit = HEADING_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}...`;
 }
+
+// One message: fetched afresh each time the view opens, its body shown in the message view.
+export function MailDetails({ messageId }: { messageId?: string }) {
+  const settings = useSettingProvider();
+  const { t, i18n } = useTranslation();
+  const [detail, setDetail] = useState<MessageDetail | undefined>(undefined);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const getEmailDetails = async () => {
+      loadingOverlay.show();
+      try {
+        const found = await getMessageDetail(messageId);
+        if (found) setDetail(found);
+      } finally {
+        loadingOverlay.dismiss();
+      }
+    };
+    void getEmailDetails();
+    setRelativeTimeLanguage(i18n.language);
+  }, [messageId, i18n.language]);
+
+  // Built once per detail, so that a rebuild keeps the loaded page in the view.
+  const document = useMemo(() => (detail ? mailDocument(detail.content) : ''), [detail]);
+
+  if (!settings.internetConnection) return <NoInternetScreen />;
+
+  const download = async (attachment: Attachment) => {
+    if (await downloadAttachment(attachment)) {
+      showBottomMessage(t('mail_details_screen._3'), 'success');
+    }
+  };
+
+  return (
+    <View testID="mail-details-screen" style={styles.page}>
+      <CustomAppBar title={t('mail_details_screen._1')} showMenu={false} />
+      {detail && (
+        <View style={styles.page}>
+          <Text testID="mail-subject" role="heading" style={styles.subject}>
+            {shorten(detail.subject)}
+          </Text>
+          <View style={styles.header}>
+            <SenderAvatar sender={detail.from} size={48} />
+            <View style={styles.headerTexts}>
+              <Text testID="mail-from" numberOfLines={1} style={styles.from}>
+                {shorten(detail.from)}
+              </Text>
+              <Text testID="mail-time" style={styles.time}>
+                {relativeTime(detail.receivedAt)}
+              </Text>
+            </View>
+            <Image source={images.dragIcon} style={styles.drag} aria-hidden />
+          </View>
+          {detail.attachments.length > 0 && (
+            <View
+              testID="mail-attachments"
+              style={{ height: ATTACHMENT_ROW_HEIGHT * detail.attachments.length }}
+            >
+              <Text role="heading" style={styles.attachmentsHeading}>
+                {t('mail_details_screen._2')}
+              </Text>
+              <ScrollView>
+                {detail.attachments.map((attachment, index) => (
+                  <View key={`${index}-${attachment.url}`} style={styles.attachment}>
+                    <Text numberOfLines={1} style={styles.fileName}>
+                      {attachment.file}
+                    </Text>
+                    <Pressable
+                      testID={`mail-attachment-download-${index}`}
+                      role="button"
+                      aria-label={`${t('mail_details_screen._2')}: ${attachment.file}`}
+                      hitSlop={10}
+                      onPress={() => void download(attachment)}
+                    >
+                      <Icon name="download" color={colors.blue} size={26} />
+                    </Pressable>
+                  </View>
+                ))}
+              </ScrollView>
+            </View>
+          )}
+          <View style={styles.body}>
+            <MessageView
+              testID="mail-body"
+              label={detail.subject}
+              document={document}
+              onNavigate={(url) => decideNavigation(url, openUrl)}
+              onLoadError={(description) =>
+                showBottomMessage(`Unable to load message ${description}`, 'success')
+              }
+              onContentHeight={(height) => debugLog(`WEBVIEW HEIGHT ${height}`)}
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  subject: {
+    ...fonts.bold,
+    fontSize: 22,
+    color: '#222222',
+    marginHorizontal: 16,
+    marginTop: 12,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 12 },
+  headerTexts: { flex: 1, marginHorizontal: 12 },
+  from: { ...fonts.semiBold, fontSize: 15, color: colors.title },
+  time: { ...fonts.regular, fontSize: 12, color: colors.grey },
+  drag: { width: 20, height: 20 },
+  attachmentsHeading: {
+    ...fonts.semiBold,
+    fontSize: 15,
+    color: colors.title,
+    marginHorizontal: 16,
+    marginTop: 16,
+    marginBottom: 6,
+  },
+  attachment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginVertical: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: '#F3F3F4',
+  },
+  fileName: { ...fonts.medium, flex: 1, fontSize: 14, color: '#222222', marginEnd: 12 },
+  body: { flex: 1, marginTop: 8 },
+});

@@ -17,4 +17,7 @@ export const images = {
   moveToInbox: require('../../assets/images/move_to_inbox.png'),
   alternateEmail: require('../../assets/images/alternate_email.png'),
   drafts: require('../../assets/images/drafts.png'),
+  dragIcon: require('../../assets/images/drag-icon.png'),
+  dragIconDark: require('../../assets/images/drag-icon-dark.png'),
+  noEmails: require('../../assets/images/no-emails.png'),
 } satisfies Record<string, ImageSourcePropType>;

@@ -1,0 +1,89 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MessageSummary } from '@/providers/custom_email_provider';
+import { colors } from '@/theme/colors';
+import { fonts } from '@/theme/fonts';
+import { images } from '@/theme/images';
+import { relativeTime } from '@/utility';
+
+import { LayoutDirection } from './layout_direction';
+import { SenderAvatar } from './sender_avatar';
+import { SwipeToDelete } from './swipe_to_delete';
+
+type Props = {
+  message: MessageSummary;
+  darkMode: boolean;
+  rtl: boolean;
+  onOpen(): void;
+  // Resolves true when the message left the list.
+  onDelete(): Promise<boolean>;
+};
+
+// One message of the inbox: tap to open, swipe from the end edge to delete. Seen and unseen
+// messages look the same; the bottom bar's badge counts the unseen ones.
+export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
+  const from = message.from ?? '';
+  const subject = message.subject ?? '';
+  const received = relativeTime(message.receivedAt);
+
+  return (
+    <View testID={`email-card-${message.id}`} style={styles.container}>
+      <SwipeToDelete rtl={rtl} color={colors.pink} onDelete={onDelete}>
+        <Pressable
+          testID={`email-card-open-${message.id}`}
+          role="button"
+          aria-label={[from, subject, received].filter(Boolean).join(', ')}
+          onPress={onOpen}
+        >
+          <LayoutDirection rtl={rtl} style={[styles.card, darkMode ? styles.dark : styles.light]}>
+            <View style={styles.lead}>
+              <SenderAvatar sender={from} />
+              <Image
+                source={darkMode ? images.dragIconDark : images.dragIcon}
+                style={styles.drag}
+                aria-hidden
+              />
+            </View>
+            <View style={styles.texts}>
+              <View style={styles.topRow}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.from, { color: darkMode ? '#DEDEDE' : colors.title }]}
+                >
+                  {from}
+                </Text>
+                <Text
+                  testID="email-card-time"
+                  style={[styles.time, { color: darkMode ? '#A6A6A6' : colors.grey }]}
+                >
+                  {received}
+                </Text>
+              </View>
+              <Text
+                numberOfLines={2}
+                style={[styles.subject, { color: darkMode ? '#FFFFFF' : '#222222' }]}
+              >
+                {subject}
+              </Text>
+            </View>
+          </LayoutDirection>
+        </Pressable>
+      </SwipeToDelete>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginHorizontal: 12, marginVertical: 6 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12 },
+  light: { backgroundColor: '#F3F3F4' },
+  dark: { backgroundColor: '#404040', boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.4)' },
+  // The gap faces the text: the end side, which is the left in right-to-left layout.
+  lead: { alignItems: 'center', marginEnd: 15 },
+  drag: { width: 20, height: 20, marginTop: 6 },
+  texts: { flex: 1 },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  from: { ...fonts.medium, flex: 1, fontSize: 14, marginEnd: 8 },
+  time: { ...fonts.regular, fontSize: 12 },
+  subject: { ...fonts.bold, fontSize: 15, marginTop: 2 },
+});

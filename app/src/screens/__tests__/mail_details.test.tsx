@@ -1,0 +1,204 @@
+import { entry, renderApp } from './support';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { fakeConnectivity } from '@/platform/connectivity/fake';
+import { fakeDownloads } from '@/platform/downloads/fake';
+import { fakeMessageView } from '@/platform/message_view/fake';
+import { fakePreferences } from '@/platform/preferences/fake';
+import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
+import { pushRoute } from '@/routes/navigation';
+import { shorten } from '@/screens/mail_details';
+import {
+  fakeService,
+  KEY,
+  ok,
+  refused,
+  serve,
+  settle,
+  withFakeClock,
+} from '@/test_support/service';
+import { mailDocument } from '@/utility';
+
+withFakeClock();
+
+type Detail = {
+  subject: string;
+  from: string;
+  receivedAt: string;
+  content: string;
+  attachments: { file: string; url: string }[];
+};
+
+const detail = (over: Partial<Detail> = {}): Detail => ({
+  subject: 'Your code',
+  from: 'Shop <shop@example.test>',
+  receivedAt: '2026-12-19T08:00:00.000Z',
+  content: '<p>Hello <b>there</b></p>',
+  attachments: [],
+  ...over,
+});
+
+let answerFor: (id: string) => unknown;
+
+beforeEach(() => {
+  answerFor = () => ok([detail()]);
+  fakePreferences.seed({
+    email: 'a@quillet.test',
+    email_token: 'tok-a',
+    emails: [entry('a@quillet.test', 'tok-a', true, '2026-12-19 09:00:00')],
+    onboarding_shown: true,
+  });
+  serve({
+    '/api/messages': () => ok({ messages: [] }),
+    '/api/domains': () => ok({ domains: [] }),
+    '/api/message': ([id = '']) => answerFor(id),
+  });
+});
+
+async function openMessage(id: string | undefined) {
+  const app = await renderApp();
+  await act(async () => {
+    pushRoute('/mail_details', id);
+    await settle();
+  });
+  return app;
+}
+
+const detailPaths = () => fakeService.paths.filter((p) => p.startsWith('/api/message/'));
+
+describe('shorten', () => {
+  it.each([
+    ['a'.repeat(30), 'a'.repeat(30)],
+    ['a'.repeat(31), `${'a'.repeat(30)}...`],
+    ['', ''],
+    // A pair that the 30th unit would split is left out whole.
+    [`${'a'.repeat(29)}😀b`, `${'a'.repeat(29)}...`],
+    [`${'a'.repeat(28)}😀b`, `${'a'.repeat(28)}😀...`],
+  ])('%j → %j', (text, shown) => {
+    expect(shorten(text)).toBe(shown);
+  });
+});
+
+describe('opening a message', () => {
+  it('fetches the detail under the overlay and shows subject, sender and body', async () => {
+    const long = 'S'.repeat(31);
+    answerFor = () => ok([detail({ subject: long, from: 'F'.repeat(40) })]);
+    await openMessage('m1');
+    expect(detailPaths()).toEqual([`/api/message/m1/${KEY}`]);
+    expect(screen.getByTestId('mail-subject')).toHaveTextContent(`${'S'.repeat(30)}...`);
+    expect(screen.getByTestId('mail-from')).toHaveTextContent(`${'F'.repeat(30)}...`);
+    expect(screen.getByTestId('mail-time')).toHaveTextContent(/ago$/);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(fakeMessageView.document).toBe(mailDocument('<p>Hello <b>there</b></p>'));
+  });
+
+  it.each([
+    { stored: 'm-stored', path: 'm-stored' },
+    { stored: undefined, path: 'null' },
+  ])('without an id, asks for $path', async ({ stored, path }) => {
+    if (stored) fakePreferences.seed({ message_id: stored });
+    answerFor = (id) => (id === 'm-stored' ? ok([detail()]) : refused());
+    await openMessage(undefined);
+    expect(detailPaths()).toEqual([`/api/message/${path}/${KEY}`]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryByTestId('mail-subject') !== null).toBe(stored !== undefined);
+  });
+
+  it.each([
+    ['a refusal', () => refused()],
+    ['an empty data array', () => ok([])],
+    ['a malformed detail', () => ok([{ subject: 1 }])],
+  ])('stays blank below the top bar after %s', async (_name, answer) => {
+    answerFor = answer;
+    await openMessage('m1');
+    expect(screen.getByTestId('mail-details-screen')).toBeTruthy();
+    expect(screen.queryByTestId('mail-subject')).toBeNull();
+    expect(screen.queryByTestId('mail-body')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('shows the no-internet screen while offline', async () => {
+    await openMessage('m1');
+    await act(async () => {
+      fakeConnectivity.change('none');
+      await settle();
+    });
+    expect(screen.getByTestId('no-internet-screen')).toBeTruthy();
+  });
+});
+
+describe('attachments', () => {
+  const files = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      file: `file-${i}.pdf`,
+      url: `http://127.0.0.1:9/api/attachment/a${i}`,
+    }));
+
+  it.each([
+    [0, undefined],
+    [1, 150],
+    [3, 450],
+  ])('%i attachments make an area %p high', async (count, height) => {
+    answerFor = () => ok([detail({ attachments: files(count) })]);
+    await openMessage('m1');
+    const area = screen.queryByTestId('mail-attachments');
+    if (height === undefined) expect(area).toBeNull();
+    else expect(StyleSheet.flatten(area?.props.style).height).toBe(height);
+  });
+
+  it('downloads from the icon and says when the file is complete', async () => {
+    answerFor = () => ok([detail({ attachments: files(2) })]);
+    await openMessage('m1');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mail-attachment-download-1'));
+      await settle();
+    });
+    expect(fakeDownloads.requests.map((r) => r.url)).toEqual([
+      'http://127.0.0.1:9/api/attachment/a1',
+    ]);
+    expect(screen.getByTestId('bottom-message-bar')).toHaveTextContent('Download complete');
+  });
+
+  it('shows nothing when the download fails', async () => {
+    answerFor = () => ok([detail({ attachments: files(1) })]);
+    fakeDownloads.fail = true;
+    await openMessage('m1');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mail-attachment-download-0'));
+      await settle();
+    });
+    expect(screen.queryByTestId('bottom-message-bar')).toBeNull();
+  });
+});
+
+describe('the body', () => {
+  it.each([
+    { url: 'https://example.test/page', follows: false, launched: true },
+    { url: 'http://example.test/page', follows: false, launched: true },
+    { url: 'mailto:someone@example.test', follows: true, launched: true },
+    { url: 'javascript:alert(1)', follows: false, launched: false },
+    { url: 'file:///etc/passwd', follows: false, launched: false },
+  ])('a navigation to $url', async ({ url, follows, launched }) => {
+    await openMessage('m1');
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = fakeMessageView.navigate(url);
+      await settle();
+    });
+    expect(answer).toBe(follows);
+    expect(fakeUrlLauncher.opened).toEqual(launched ? [url] : []);
+  });
+
+  it('reports a load error in the bottom bar', async () => {
+    await openMessage('m1');
+    await act(async () => {
+      fakeMessageView.failLoad('net::ERR_FAILED');
+      await settle();
+    });
+    expect(screen.getByTestId('bottom-message-bar')).toHaveTextContent(
+      'Unable to load message net::ERR_FAILED',
+    );
+  });
+});
