@@ -138,6 +138,11 @@ export const AnnouncementContent = memo(function AnnouncementContent({
 });
 
 const styles = StyleSheet.create({
-  link: { color: colors.blue, textDecorationLine: 'underline' },
+  link: {
+    color: colors.blue,
+    textDecorationLine: 'underline',
+    fontFamily: FONT_FAMILIES.regular,
+    fontSize: 15,
+  },
   picture: { marginVertical: 8 },
 });

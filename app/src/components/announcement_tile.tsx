@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles a picture, with its
    @2x and @3x files, only through a literal require. */
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -128,19 +129,30 @@ export function AnnouncementTile({ announcement }: { announcement: Announcement 
   );
 }
 
-// The placeholder lies under the network picture, so it shows while the picture loads and stays
-// when the picture cannot be loaded.
+// The placeholder lies under the network picture while it loads and stays when it cannot be
+// loaded; it goes once the picture is there, so a transparent picture does not show it through.
 function TilePicture({ image, testID }: { image: string | undefined; testID: string }) {
   const uri = announcementImageUrl(image);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
   return (
     <View style={styles.picture}>
-      <Image
-        testID={`${testID}-placeholder`}
-        source={announcementPlaceholder}
-        style={styles.pictureFill}
-        aria-hidden
-      />
-      {uri !== undefined && <CachedImage testID={testID} uri={uri} style={styles.pictureFill} />}
+      {(uri === undefined || loaded !== uri) && (
+        <Image
+          testID={`${testID}-placeholder`}
+          source={announcementPlaceholder}
+          style={styles.pictureFill}
+          aria-hidden
+        />
+      )}
+      {uri !== undefined && (
+        <CachedImage
+          testID={testID}
+          uri={uri}
+          style={styles.pictureFill}
+          onLoad={() => setLoaded(uri)}
+          onError={() => setLoaded(undefined)}
+        />
+      )}
     </View>
   );
 }

@@ -5,6 +5,15 @@ import type { CachedImageProps } from './types';
 export type { CachedImageProps } from './types';
 
 // The plain image, whose source tests can read.
-export function CachedImage({ uri, style, label, testID }: CachedImageProps) {
-  return <Image testID={testID} source={{ uri }} style={style} accessibilityLabel={label} />;
+export function CachedImage({ uri, style, label, testID, onLoad, onError }: CachedImageProps) {
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      style={style}
+      accessibilityLabel={label}
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
 }

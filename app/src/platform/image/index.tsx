@@ -5,7 +5,7 @@ import type { CachedImageProps } from './types';
 export type { CachedImageProps } from './types';
 
 // expo-image has its own web implementation, so this file serves the web too.
-export function CachedImage({ uri, style, label, testID }: CachedImageProps) {
+export function CachedImage({ uri, style, label, testID, onLoad, onError }: CachedImageProps) {
   return (
     <Image
       testID={testID}
@@ -16,6 +16,8 @@ export function CachedImage({ uri, style, label, testID }: CachedImageProps) {
       accessible={label !== undefined}
       alt={label}
       aria-hidden={label === undefined}
+      onLoad={onLoad}
+      onError={onError}
     />
   );
 }

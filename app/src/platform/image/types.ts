@@ -9,6 +9,9 @@ export type CachedImageProps = {
   // Read by screen readers; undefined marks the picture as decoration.
   label?: string;
   testID?: string;
+  // For a caller that shows something else until the picture is there.
+  onLoad?: () => void;
+  onError?: () => void;
 };
 
 export type CachedImageComponent = ComponentType<CachedImageProps>;

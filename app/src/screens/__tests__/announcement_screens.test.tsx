@@ -224,6 +224,9 @@ describe('opening an announcement', () => {
   });
 });
 
+const placeholder = () =>
+  screen.queryByTestId('announcement-tile-picture-1-placeholder', { includeHiddenElements: true });
+
 describe('pictures', () => {
   it.each([
     {
@@ -233,7 +236,7 @@ describe('pictures', () => {
     { image: '/images/b.png', uri: 'https://quillet.example/images/b.png' },
     { image: '', uri: undefined },
     { image: null, uri: undefined },
-  ])('image $image loads $uri over the placeholder', async ({ image, uri }) => {
+  ])('image $image loads $uri in place of the placeholder', async ({ image, uri }) => {
     const lines: string[] = [];
     setLogSinks({ console: (line) => lines.push(line), debug: () => undefined });
     await openList([item(1, { image })]);
@@ -245,6 +248,14 @@ describe('pictures', () => {
       uri === undefined ? undefined : { uri },
     );
     expect(lines).toContain(image ?? '');
+    // A loaded picture replaces the placeholder; one that fails leaves it.
+    const loaded = screen.queryByTestId('announcement-tile-picture-1');
+    if (loaded) {
+      fireEvent(loaded, 'error');
+      expect(placeholder()).not.toBeNull();
+      fireEvent(loaded, 'load');
+      expect(placeholder()).toBeNull();
+    }
 
     // The detail shows the picture only when there is one, and never the placeholder.
     await press('announcement-tile-1');
