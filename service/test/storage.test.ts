@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { sqliteMigrations } from '../src/storage/migrations.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
 import { tempDir } from './helpers.js';
 
@@ -14,7 +15,10 @@ describe('SQLite schema versions', () => {
       await new SqliteStore(file).close();
       await new SqliteStore(file).close();
       const db = new Database(file);
-      assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').all(), [{ version: 1 }]);
+      assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').all(), [
+        { version: 1 },
+        { version: 2 },
+      ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (99, 0)').run();
       db.close();
@@ -54,6 +58,94 @@ describe('database file modes', () => {
       await reopened.close();
     } finally {
       process.umask(previous);
+      temp.remove();
+    }
+  });
+});
+
+describe('message bodies shared by the copies of a message', () => {
+  const address = (n: number) => ({
+    id: `a${n}`,
+    email: `n${n}@quillet.test`,
+    tokenHash: `h${n}`,
+    pushToken: null,
+    createdAt: new Date(0),
+    expiresAt: new Date(8.64e15),
+  });
+  const copies = (html: string, addressIds: string[], tag: string) =>
+    addressIds.map((addressId, i) => ({
+      id: `${tag}${i}`.padEnd(32, 'x'),
+      addressId,
+      from: null,
+      subject: tag,
+      receivedAt: new Date(1000),
+      html,
+      text: null,
+      attachments: [],
+    }));
+
+  it('stores a fanned-out body once, and drops it with the last copy however that goes', async () => {
+    const temp = tempDir();
+    const file = join(temp.dir, 'q.sqlite');
+    const store = new SqliteStore(file);
+    try {
+      for (let n = 0; n < 5; n++) await store.createAddress(address(n));
+      const html = `<p>${'big '.repeat(250_000)}</p>`;
+      const ids = ['a0', 'a1', 'a2', 'a3', 'a4'];
+      const { stored } = await store.insertMessages(copies(html, ids, 'm'), 10);
+      const peek = new Database(file, { readonly: true });
+      const bodyBytes = () =>
+        (
+          peek.prepare('SELECT coalesce(sum(length(html)), 0) AS n FROM bodies').get() as {
+            n: number;
+          }
+        ).n;
+      assert.equal(bodyBytes(), html.length, 'one copy for five inboxes');
+
+      // A message deleted, an address deleted, an address swept: the body stays for the rest.
+      await store.deleteMessage(stored[0]!);
+      await store.deleteAddress('h1');
+      await store.createAddress({ ...address(9), expiresAt: new Date(500) });
+      await store.insertMessages(copies(html, ['a2', 'a9'], 'n'), 10);
+      assert.equal((await store.sweepExpired(new Date(600))).addresses, 1);
+      const cut = await store.insertMessages(copies('<p>new</p>', ['a2'], 'o'), 1);
+      assert.deepEqual(cut.droppedFileKeys, []);
+      assert.equal((await store.getMessage(stored[3]!, new Date(0)))?.html, html);
+      assert.equal(bodyBytes(), html.length + '<p>new</p>'.length);
+
+      await store.deleteAddress('h2');
+      await store.deleteMessage(stored[3]!);
+      assert.equal(bodyBytes(), html.length);
+      await store.deleteAddress('h4');
+      assert.equal(bodyBytes(), 0);
+      peek.close();
+    } finally {
+      await store.close();
+      temp.remove();
+    }
+  });
+
+  it('still reads messages an older release stored with their body inline', async () => {
+    const temp = tempDir();
+    const file = join(temp.dir, 'q.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(sqliteMigrations[0]!.sql);
+      old.exec(
+        `CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL);
+         INSERT INTO schema_migrations VALUES (1, 0);
+         INSERT INTO addresses VALUES ('a', 'x@quillet.test', 'x@quillet.test', 'h', NULL, 0, 8640000000000000);
+         INSERT INTO messages (id, address_id, from_text, subject, received_at, html, body_text)
+           VALUES ('${'m'.repeat(32)}', 'a', NULL, 's', 1, NULL, 'kept inline');`,
+      );
+      old.close();
+      const store = new SqliteStore(file);
+      const message = await store.getMessage('m'.repeat(32), new Date(2));
+      assert.equal(message?.text, 'kept inline');
+      await store.deleteMessage('m'.repeat(32));
+      assert.equal(await store.getMessage('m'.repeat(32), new Date(2)), null);
+      await store.close();
+    } finally {
       temp.remove();
     }
   });

@@ -64,4 +64,18 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       );
     `,
   },
+  {
+    // One copy of a body for all the inboxes a message went to. Rows stored before keep their
+    // body inline (body_id NULL); reads take whichever is there.
+    version: 2,
+    sql: `
+      CREATE TABLE bodies (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        html TEXT,
+        body_text TEXT
+      );
+      ALTER TABLE messages ADD COLUMN body_id INTEGER REFERENCES bodies (id);
+      CREATE INDEX messages_body ON messages (body_id);
+    `,
+  },
 ];

@@ -182,15 +182,18 @@ export class SqliteStore implements Store {
   async deleteAddress(tokenHash: string): Promise<string[]> {
     return this.db.transaction(() => {
       const keys = this.fileKeysOfAddresses('a.token_hash = ?', tokenHash);
+      const bodies = this.bodiesOfAddresses('a.token_hash = ?', tokenHash);
       this.db.prepare('DELETE FROM addresses WHERE token_hash = ?').run(tokenHash);
+      this.dropUnusedBodies(bodies);
       return keys;
     })();
   }
 
   async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    const insertBody = this.db.prepare('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.db.prepare(
-      `INSERT INTO messages (id, address_id, from_text, subject, received_at, html, body_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     const insertAttachment = this.db.prepare(
       `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
@@ -203,18 +206,20 @@ export class SqliteStore implements Store {
     const addressExists = this.db.prepare('SELECT 1 FROM addresses WHERE id = ?');
     return this.db.transaction(() => {
       const stored: string[] = [];
+      const bodies: Array<{ html: string | null; text: string | null; id: number }> = [];
+      const bodyOf = (m: NewMessage) => {
+        let body = bodies.find((b) => b.html === m.html && b.text === m.text);
+        if (!body) {
+          const id = Number(insertBody.run(m.html, m.text).lastInsertRowid);
+          body = { html: m.html, text: m.text, id };
+          bodies.push(body);
+        }
+        return body.id;
+      };
       for (const m of messages) {
         if (addressExists.get(m.addressId) === undefined) continue;
         stored.push(m.id);
-        insertMessage.run(
-          m.id,
-          m.addressId,
-          m.from,
-          m.subject,
-          m.receivedAt.getTime(),
-          m.html,
-          m.text,
-        );
+        insertMessage.run(m.id, m.addressId, m.from, m.subject, m.receivedAt.getTime(), bodyOf(m));
         m.attachments.forEach((a, i) =>
           insertAttachment.run(
             a.id,
@@ -259,7 +264,10 @@ export class SqliteStore implements Store {
   async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
     const row = this.db
       .prepare(
-        `SELECT m.* FROM messages m JOIN addresses a ON a.id = m.address_id
+        `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen,
+           coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
+         FROM messages m JOIN addresses a ON a.id = m.address_id
+         LEFT JOIN bodies b ON b.id = m.body_id
          WHERE m.id = ? AND a.expires_at > ?`,
       )
       .get(id, now.getTime()) as MessageRow | undefined;
@@ -290,8 +298,30 @@ export class SqliteStore implements Store {
         file_key: string;
       }>
     ).map((r) => r.file_key);
+    const row = this.db.prepare('SELECT body_id FROM messages WHERE id = ?').get(id) as
+      { body_id: number | null } | undefined;
     this.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+    this.dropUnusedBodies(row?.body_id != null ? [row.body_id] : []);
     return keys;
+  }
+
+  /** Bodies are shared by the copies of a message: one goes with the last copy. */
+  private dropUnusedBodies(ids: number[]): void {
+    const drop = this.db.prepare(
+      'DELETE FROM bodies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE body_id = ?)',
+    );
+    for (const id of new Set(ids)) drop.run(id, id);
+  }
+
+  private bodiesOfAddresses(where: string, ...args: unknown[]): number[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT DISTINCT m.body_id FROM messages m JOIN addresses a ON a.id = m.address_id
+           WHERE m.body_id IS NOT NULL AND ${where}`,
+        )
+        .all(...args) as Array<{ body_id: number }>
+    ).map((r) => r.body_id);
   }
 
   async deleteMessage(id: string): Promise<string[]> {
@@ -318,9 +348,11 @@ export class SqliteStore implements Store {
   async sweepExpired(now: Date): Promise<{ addresses: number; fileKeys: string[] }> {
     return this.db.transaction(() => {
       const fileKeys = this.fileKeysOfAddresses('a.expires_at <= ?', now.getTime());
+      const bodies = this.bodiesOfAddresses('a.expires_at <= ?', now.getTime());
       const { changes } = this.db
         .prepare('DELETE FROM addresses WHERE expires_at <= ?')
         .run(now.getTime());
+      this.dropUnusedBodies(bodies);
       return { addresses: changes, fileKeys };
     })();
   }

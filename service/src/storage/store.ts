@@ -103,7 +103,8 @@ export interface Store {
 
   /**
    * Stores the messages atomically and drops the oldest beyond `inboxCap` in each inbox. A
-   * message whose address is gone by now (deleted or swept while it arrived) is skipped.
+   * message whose address is gone by now (deleted or swept while it arrived) is skipped. The
+   * messages of one call that carry the same body share one stored copy of it.
    * Answers the ids stored and the file keys of what was dropped.
    */
   insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome>;
