@@ -4,12 +4,22 @@ import type { Mailboxes } from './mailboxes.js';
 // A file younger than this may belong to a message that is being stored right now.
 const orphanGraceMs = 60 * 60 * 1000;
 
+/** Addresses per transaction; each holds up to an inbox cap of messages. */
+export const sweepBatch = 50;
+
 /** One pass: expired addresses with their mail, then attachment files no row points at. */
 export async function sweep(mailboxes: Mailboxes, log: Logger): Promise<void> {
   const now = mailboxes.now();
-  const { addresses, fileKeys } = await mailboxes.store.sweepExpired(now);
-  await mailboxes.removeFiles(fileKeys);
-  if (addresses > 0) log.info(`swept ${addresses} expired address(es)`);
+  // Batches, with a turn of the event loop between them: a mass expiry must not hold requests.
+  let swept = 0;
+  for (;;) {
+    const { addresses, fileKeys } = await mailboxes.store.sweepExpired(now, sweepBatch);
+    await mailboxes.removeFiles(fileKeys);
+    swept += addresses;
+    if (addresses < sweepBatch) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (swept > 0) log.info(`swept ${swept} expired address(es)`);
 
   const candidates = await mailboxes.files.listOlderThan(new Date(now.getTime() - orphanGraceMs));
   const orphans: string[] = [];

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { silentLogger } from '../src/log.js';
-import { sweep } from '../src/retention.js';
+import { sweep, sweepBatch } from '../src/retention.js';
 import {
   RawSmtp,
   api,
@@ -104,5 +104,49 @@ describe('retention', () => {
     await sweep(h.mailboxes, silentLogger);
     assert.equal(existsSync(orphan), false);
     assert.equal(existsSync(fresh), true);
+  });
+});
+
+describe('a mass expiry', () => {
+  it('is swept in batches with turns of the event loop between them', async () => {
+    const h = await harness({ addressLifetimeMs: day });
+    try {
+      const count = sweepBatch * 2 + 7;
+      for (let i = 0; i < count; i++) await h.mailboxes.createRandom(null);
+      const live = await h.mailboxes.createRandom(null);
+      h.clock.advance(day);
+      await h.mailboxes.createRandom(null);
+      const later = await h.mailboxes.createRandom(null);
+
+      const batches: Array<{ addresses: number; turnsBefore: number }> = [];
+      let turns = 0;
+      const tick = () => {
+        turns++;
+        timer = setImmediate(tick);
+      };
+      let timer = setImmediate(tick);
+      const sweepExpired = h.store.sweepExpired.bind(h.store);
+      h.store.sweepExpired = async (now, limit) => {
+        const result = await sweepExpired(now, limit);
+        batches.push({ addresses: result.addresses, turnsBefore: turns });
+        return result;
+      };
+      try {
+        await sweep(h.mailboxes, silentLogger);
+      } finally {
+        clearImmediate(timer);
+      }
+      assert.deepEqual(
+        batches.map((b) => b.addresses),
+        [sweepBatch, sweepBatch, 8],
+      );
+      for (let i = 1; i < batches.length; i++) {
+        assert.ok(batches[i]!.turnsBefore > batches[i - 1]!.turnsBefore, 'other work ran between');
+      }
+      assert.equal(await h.mailboxes.addressByToken(live.token), null);
+      assert.ok(await h.mailboxes.addressByToken(later.token));
+    } finally {
+      await h.close();
+    }
   });
 });

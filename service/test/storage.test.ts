@@ -107,7 +107,7 @@ describe('message bodies shared by the copies of a message', () => {
       await store.deleteAddress('h1');
       await store.createAddress({ ...address(9), expiresAt: new Date(500) });
       await store.insertMessages(copies(html, ['a2', 'a9'], 'n'), 10);
-      assert.equal((await store.sweepExpired(new Date(600))).addresses, 1);
+      assert.equal((await store.sweepExpired(new Date(600), 10)).addresses, 1);
       const cut = await store.insertMessages(copies('<p>new</p>', ['a2'], 'o'), 1);
       assert.deepEqual(cut.droppedFileKeys, []);
       assert.equal((await store.getMessage(stored[3]!, new Date(0)))?.html, html);

@@ -345,15 +345,23 @@ export class SqliteStore implements Store {
     );
   }
 
-  async sweepExpired(now: Date): Promise<{ addresses: number; fileKeys: string[] }> {
+  async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {
     return this.db.transaction(() => {
-      const fileKeys = this.fileKeysOfAddresses('a.expires_at <= ?', now.getTime());
-      const bodies = this.bodiesOfAddresses('a.expires_at <= ?', now.getTime());
-      const { changes } = this.db
-        .prepare('DELETE FROM addresses WHERE expires_at <= ?')
-        .run(now.getTime());
+      const ids = (
+        this.db
+          .prepare('SELECT id FROM addresses WHERE expires_at <= ? LIMIT ?')
+          .all(now.getTime(), limit) as Array<{ id: string }>
+      ).map((r) => r.id);
+      if (ids.length === 0) return { addresses: 0, fileKeys: [] };
+      const batch = JSON.stringify(ids);
+      const inBatch = 'a.id IN (SELECT value FROM json_each(?))';
+      const fileKeys = this.fileKeysOfAddresses(inBatch, batch);
+      const bodies = this.bodiesOfAddresses(inBatch, batch);
+      this.db
+        .prepare('DELETE FROM addresses WHERE id IN (SELECT value FROM json_each(?))')
+        .run(batch);
       this.dropUnusedBodies(bodies);
-      return { addresses: changes, fileKeys };
+      return { addresses: ids.length, fileKeys };
     })();
   }
 

@@ -122,8 +122,11 @@ export interface Store {
   /** Whether any stored attachment row points at the file. */
   hasFileKey(fileKey: string): Promise<boolean>;
 
-  /** Removes expired addresses with their messages; answers the file keys to remove. */
-  sweepExpired(now: Date): Promise<{ addresses: number; fileKeys: string[] }>;
+  /**
+   * Removes up to `limit` expired addresses with their messages, in one short transaction;
+   * answers how many went and the file keys to remove.
+   */
+  sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }>;
 
   addAnnouncement(announcement: NewAnnouncement): Promise<number>;
   listAnnouncements(lang?: string): Promise<Announcement[]>;
