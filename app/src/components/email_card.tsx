@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { MessageSummary } from '@/providers/custom_email_provider';
 import { colors } from '@/theme/colors';
@@ -28,46 +28,46 @@ export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
 
   return (
     <View testID={`email-card-${message.id}`} style={styles.container}>
-      <SwipeToDelete rtl={rtl} color={colors.pink} onDelete={onDelete}>
-        <Pressable
-          testID={`email-card-open-${message.id}`}
-          role="button"
-          aria-label={[from, subject, received].filter(Boolean).join(', ')}
-          onPress={onOpen}
-        >
-          <LayoutDirection rtl={rtl} style={[styles.card, darkMode ? styles.dark : styles.light]}>
-            <View style={styles.lead}>
-              <SenderAvatar sender={from} />
-              <Image
-                source={darkMode ? images.dragIconDark : images.dragIcon}
-                style={styles.drag}
-                aria-hidden
-              />
-            </View>
-            <View style={styles.texts}>
-              <View style={styles.topRow}>
-                <Text
-                  numberOfLines={1}
-                  style={[styles.from, { color: darkMode ? '#DEDEDE' : colors.title }]}
-                >
-                  {from}
-                </Text>
-                <Text
-                  testID="email-card-time"
-                  style={[styles.time, { color: darkMode ? '#A6A6A6' : colors.grey }]}
-                >
-                  {received}
-                </Text>
-              </View>
+      <SwipeToDelete
+        rtl={rtl}
+        color={colors.pink}
+        onDelete={onDelete}
+        onPress={onOpen}
+        pressTestID={`email-card-open-${message.id}`}
+        pressLabel={[from, subject, received].filter(Boolean).join(', ')}
+      >
+        <LayoutDirection rtl={rtl} style={[styles.card, darkMode ? styles.dark : styles.light]}>
+          <View style={styles.lead}>
+            <SenderAvatar sender={from} />
+            <Image
+              source={darkMode ? images.dragIconDark : images.dragIcon}
+              style={styles.drag}
+              aria-hidden
+            />
+          </View>
+          <View style={styles.texts}>
+            <View style={styles.topRow}>
               <Text
-                numberOfLines={2}
-                style={[styles.subject, { color: darkMode ? '#FFFFFF' : '#222222' }]}
+                numberOfLines={1}
+                style={[styles.from, { color: darkMode ? '#DEDEDE' : colors.title }]}
               >
-                {subject}
+                {from}
+              </Text>
+              <Text
+                testID="email-card-time"
+                style={[styles.time, { color: darkMode ? '#A6A6A6' : colors.grey }]}
+              >
+                {received}
               </Text>
             </View>
-          </LayoutDirection>
-        </Pressable>
+            <Text
+              numberOfLines={2}
+              style={[styles.subject, { color: darkMode ? '#FFFFFF' : '#222222' }]}
+            >
+              {subject}
+            </Text>
+          </View>
+        </LayoutDirection>
       </SwipeToDelete>
     </View>
   );

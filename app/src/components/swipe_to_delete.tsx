@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { Icon } from './icons';
@@ -12,13 +12,28 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   // Resolves true when the row is to leave the list; false springs it back.
   onDelete(): Promise<boolean>;
+  // A tap on the row. The release that ends a drag is no tap (the web reports one).
+  onPress?(): void;
+  pressLabel?: string;
+  pressTestID?: string;
   children: ReactNode;
 };
 
 // A row that deletes with one swipe from its end edge towards its start. The icon in the
 // revealed box is only a sign: it takes no taps.
-export function SwipeToDelete({ rtl, color, style, onDelete, children }: Props) {
+export function SwipeToDelete({
+  rtl,
+  color,
+  style,
+  onDelete,
+  onPress,
+  pressLabel,
+  pressTestID,
+  children,
+}: Props) {
   const swipeable = useRef<Swipeable>(null);
+  // From the start of a drag until the row has come to rest.
+  const dragging = useRef(false);
 
   const deleteArea = () => (
     <View style={[styles.deleteArea, { backgroundColor: color }]} pointerEvents="none">
@@ -44,10 +59,29 @@ export function SwipeToDelete({ rtl, color, style, onDelete, children }: Props) 
         overshootRight={false}
         renderRightActions={rtl ? undefined : deleteArea}
         renderLeftActions={rtl ? deleteArea : undefined}
-        onSwipeableOpen={() => void released()}
+        onSwipeableOpenStartDrag={() => (dragging.current = true)}
+        onSwipeableCloseStartDrag={() => (dragging.current = true)}
+        onSwipeableOpen={() => {
+          dragging.current = false;
+          void released();
+        }}
+        onSwipeableClose={() => (dragging.current = false)}
         containerStyle={styles.swipe}
       >
-        {children}
+        {onPress ? (
+          <Pressable
+            testID={pressTestID}
+            role="button"
+            aria-label={pressLabel}
+            onPress={() => {
+              if (!dragging.current) onPress();
+            }}
+          >
+            {children}
+          </Pressable>
+        ) : (
+          children
+        )}
       </Swipeable>
     </LayoutDirection>
   );

@@ -93,13 +93,22 @@ describe('the list', () => {
     expect(within(card).queryByText('null')).toBeNull();
   });
 
-  it('opens the message on a tap', async () => {
+  it('opens the message on a tap, but not on the release that ends a swipe', async () => {
     inbox = [message('m1', false)];
     await openInbox();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('email-card-open-m1'));
-      await settle();
-    });
+    const swipeable = screen.getByTestId('email-card-m1').findByType(Swipeable);
+    const tap = async () => {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('email-card-open-m1'));
+        await settle();
+      });
+    };
+    act(() => swipeable.props.onSwipeableOpenStartDrag('right'));
+    await tap();
+    expect(stackRouteNames().at(-1)).toBe('/inbox');
+    // The row sprang back: the next tap is a tap again.
+    act(() => swipeable.props.onSwipeableClose('right'));
+    await tap();
     expect(stackRouteNames().at(-1)).toBe('/mail_details');
   });
 
