@@ -19,10 +19,18 @@ type Props = {
   scaffoldKey?: DrawerHandle;
   showBellIcon?: boolean;
   showMenu?: boolean;
+  // For pages that keep their light colours in dark mode.
+  alwaysLight?: boolean;
 };
 
-export function CustomAppBar({ title, scaffoldKey, showBellIcon = false, showMenu = true }: Props) {
-  const { darkMode } = useSettingProvider();
+export function CustomAppBar({
+  title,
+  scaffoldKey,
+  showBellIcon = false,
+  showMenu = true,
+  alwaysLight = false,
+}: Props) {
+  const darkMode = useSettingProvider().darkMode && !alwaysLight;
   const insets = useSafeAreaInsets();
   const { i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);

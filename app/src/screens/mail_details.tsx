@@ -76,7 +76,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
 
   return (
     <View testID="mail-details-screen" style={styles.page}>
-      <CustomAppBar title={t('mail_details_screen._1')} showMenu={false} />
+      <CustomAppBar title={t('mail_details_screen._1')} showMenu={false} alwaysLight />
       {detail && (
         <View style={styles.page}>
           <Text testID="mail-subject" role="heading" style={styles.subject}>

@@ -119,6 +119,18 @@ describe('opening a message', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it('keeps its light colours in dark mode', async () => {
+    const { holders } = await openMessage('m1');
+    await act(async () => {
+      holders.settings.darkMode = true;
+      await settle();
+    });
+    for (const id of ['mail-details-screen', 'app-bar']) {
+      const shown = screen.getAllByTestId(id).at(-1);
+      expect(StyleSheet.flatten(shown?.props.style).backgroundColor).toBe('#FFFFFF');
+    }
+  });
+
   it('shows the no-internet screen while offline', async () => {
     await openMessage('m1');
     await act(async () => {
