@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { renderAsync } from '@resvg/resvg-js';
 import type { FastifyPluginAsync } from 'fastify';
+import { Semaphore } from '../limit.js';
 import { FONT_FILES, fontsCover } from './fonts.js';
 import { initials } from './initials.js';
 import { LruCache } from './lru.js';
@@ -42,8 +43,20 @@ export async function renderAvatar(spec: AvatarSpec): Promise<Buffer> {
   return image.asPng();
 }
 
+export interface AvatarOptions {
+  /**
+   * How many pictures may render at once (default 2). resvg draws on libuv's thread pool, which attachment writes and
+   * fsyncs share (four threads by default): unbounded, a burst of new senders would hold mail
+   * back behind their pictures.
+   */
+  concurrency?: number;
+  render?: (spec: AvatarSpec) => Promise<Buffer>;
+}
+
 /** GET /api/?background=&color=&name=&size=&rounded= : a PNG with the sender's initials. */
-export const avatarRoutes: FastifyPluginAsync = async (app) => {
+export const avatarRoutes: FastifyPluginAsync<AvatarOptions> = async (app, options) => {
+  const draw = options.render ?? renderAvatar;
+  const slots = new Semaphore(options.concurrency ?? 2);
   // The inbox asks for the same few senders over and over.
   const cache = new LruCache<Rendered>(1000, 16 * 1024 * 1024, (r) => r.png.length);
   const pending = new Map<string, Promise<Rendered>>();
@@ -55,7 +68,8 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
     if (hit) return Promise.resolve(hit);
     let job = pending.get(key);
     if (job === undefined) {
-      job = renderAvatar(spec)
+      job = slots
+        .run(() => draw(spec))
         .then((png) => {
           const etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 27)}"`;
           const rendered = { png, etag };
