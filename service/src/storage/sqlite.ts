@@ -2,6 +2,16 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sqliteMigrations } from './migrations.js';
+import { GroupCommit, busyTimeoutMs, retryWhileBusy } from './sqlite-writes.js';
+import {
+  type AddressRow,
+  type AnnouncementRow,
+  type AttachmentRow,
+  type MessageRow,
+  toAddress,
+  toAnnouncement,
+  toAttachment,
+} from './sqlite-rows.js';
 import type {
   AddressRecord,
   Announcement,
@@ -16,103 +26,54 @@ import type {
   Store,
 } from './store.js';
 
-interface AddressRow {
-  id: string;
-  email: string;
-  push_token: string | null;
-  created_at: number;
-  expires_at: number;
-}
-
-interface MessageRow {
-  id: string;
-  address_id: string;
-  from_text: string | null;
-  subject: string | null;
-  received_at: number;
-  html: string | null;
-  body_text: string | null;
-  seen: number;
-}
-
-interface AttachmentRow {
-  id: string;
-  message_id: string;
-  file_name: string;
-  content_type: string;
-  content_id: string | null;
-  size: number;
-  file_key: string;
-}
-
-interface AnnouncementRow {
-  id: number;
-  lang: string;
-  title: string;
-  description: string;
-  content: string;
-  image: string | null;
-  status: number;
-  created_at: number;
-}
-
-const toAddress = (r: AddressRow): AddressRecord => ({
-  id: r.id,
-  email: r.email,
-  pushToken: r.push_token,
-  createdAt: new Date(r.created_at),
-  expiresAt: new Date(r.expires_at),
-});
-
-const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
-  id: r.id,
-  messageId: r.message_id,
-  fileName: r.file_name,
-  contentType: r.content_type,
-  contentId: r.content_id,
-  size: r.size,
-  fileKey: r.file_key,
-});
-
-const toAnnouncement = (r: AnnouncementRow): Announcement => ({
-  id: r.id,
-  lang: r.lang,
-  title: r.title,
-  description: r.description,
-  content: r.content,
-  image: r.image,
-  status: r.status,
-  createdAt: new Date(r.created_at),
-});
-
 export function migrate(db: Database.Database): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map(
-      (r) => r.version,
-    ),
-  );
+  const appliedNow = () =>
+    new Set(
+      (db.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map(
+        (r) => r.version,
+      ),
+    );
   const newest = Math.max(0, ...sqliteMigrations.map((m) => m.version));
-  const unknown = [...applied].find((v) => v > newest);
+  const unknown = [...appliedNow()].find((v) => v > newest);
   if (unknown !== undefined) {
     throw new Error(`the database has schema version ${unknown}, newer than this service knows`);
   }
   for (const { version, sql } of sqliteMigrations) {
-    if (applied.has(version)) continue;
+    // Asked again under the write lock: another process may be starting on the same file.
     db.transaction(() => {
+      if (appliedNow().has(version)) return;
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         version,
         Date.now(),
       );
-    })();
+    }).immediate();
   }
 }
 
+/*
+ * Freed pages go back to the file system in small steps after deletions, so that the file shrinks
+ * after a sweep without a VACUUM that would lock everyone out. A database from an older release
+ * is switched over with one VACUUM at its first start.
+ */
+function useIncrementalVacuum(db: Database.Database): void {
+  if (db.pragma('auto_vacuum', { simple: true }) === 2) return;
+  db.pragma('auto_vacuum = INCREMENTAL');
+  db.exec('VACUUM');
+}
+
+/** Pages handed back per step: about 4 MB, a few milliseconds of work. */
+const vacuumStep = 1000;
+
+type Statement = Database.Statement<unknown[], unknown>;
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Statement>();
+  private readonly writes: GroupCommit;
 
   constructor(file: string) {
     const onDisk = file !== ':memory:';
@@ -122,6 +83,8 @@ export class SqliteStore implements Store {
       closeSync(openSync(file, 'a', 0o600));
     }
     this.db = new Database(file);
+    // Long enough for another process's migration or first VACUUM at start.
+    this.db.pragma('busy_timeout = 30000');
     this.db.pragma('journal_mode = WAL');
     // Mail is private: tighten a database that an older version made world-readable.
     if (onDisk) {
@@ -129,20 +92,46 @@ export class SqliteStore implements Store {
         if (existsSync(path)) chmodSync(path, 0o600);
       }
     }
-    // FULL: a message acknowledged with 250 survives a power cut, not only a crash.
+    // FULL: in WAL mode every commit syncs the log, so a message acknowledged with 250 survives
+    // a power cut, not only a crash. Group commit makes that one sync per group of messages.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // Checkpoints leave the log at this size at most, instead of its high-water mark.
+    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    useIncrementalVacuum(this.db);
     migrate(this.db);
+    this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    this.writes = new GroupCommit(this.db);
+  }
+
+  /** Every statement is prepared once per connection. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** A write transaction of its own, taking the lock at its start. */
+  private write<T>(fn: () => T): Promise<T> {
+    const tx = this.db.transaction(fn);
+    return retryWhileBusy(() => tx.immediate());
+  }
+
+  /** Transactions committed so far (group commit counts one per group). */
+  get commitCount(): number {
+    return this.writes.commits;
   }
 
   async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
-    const result = this.db
-      .prepare(
-        `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
-      )
-      .run(
+    const insert = this.sql(
+      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+    );
+    const result = await retryWhileBusy(() =>
+      insert.run(
         a.id,
         a.email,
         a.email.toLowerCase(),
@@ -150,108 +139,116 @@ export class SqliteStore implements Store {
         a.pushToken,
         a.createdAt.getTime(),
         a.expiresAt.getTime(),
-      );
+      ),
+    );
     return result.changes === 1 ? 'created' : 'taken';
   }
 
   async findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null> {
-    const row = this.db
-      .prepare('SELECT * FROM addresses WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, now.getTime()) as AddressRow | undefined;
+    const find = this.sql('SELECT * FROM addresses WHERE token_hash = ? AND expires_at > ?');
+    const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
+      AddressRow | undefined;
     return row ? toAddress(row) : null;
   }
 
   async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
-    const row = this.db
-      .prepare('SELECT * FROM addresses WHERE email_key = ? AND expires_at > ?')
-      .get(email.toLowerCase(), now.getTime()) as AddressRow | undefined;
+    const find = this.sql('SELECT * FROM addresses WHERE email_key = ? AND expires_at > ?');
+    const row = (await retryWhileBusy(() => find.get(email.toLowerCase(), now.getTime()))) as
+      AddressRow | undefined;
     return row ? toAddress(row) : null;
+  }
+
+  async dropPushToken(pushToken: string): Promise<number> {
+    const drop = this.sql('UPDATE addresses SET push_token = NULL WHERE push_token = ?');
+    return (await retryWhileBusy(() => drop.run(pushToken))).changes;
   }
 
   private fileKeysOfAddresses(where: string, ...args: unknown[]): string[] {
     return (
-      this.db
-        .prepare(
-          `SELECT t.file_key FROM attachments t JOIN messages m ON m.id = t.message_id
-           JOIN addresses a ON a.id = m.address_id WHERE ${where}`,
-        )
-        .all(...args) as Array<{ file_key: string }>
+      this.sql(
+        `SELECT t.file_key FROM attachments t JOIN messages m ON m.id = t.message_id
+         JOIN addresses a ON a.id = m.address_id WHERE ${where}`,
+      ).all(...args) as Array<{ file_key: string }>
     ).map((r) => r.file_key);
   }
 
   async deleteAddress(tokenHash: string): Promise<string[]> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const keys = this.fileKeysOfAddresses('a.token_hash = ?', tokenHash);
       const bodies = this.bodiesOfAddresses('a.token_hash = ?', tokenHash);
-      this.db.prepare('DELETE FROM addresses WHERE token_hash = ?').run(tokenHash);
+      this.sql('DELETE FROM addresses WHERE token_hash = ?').run(tokenHash);
       this.dropUnusedBodies(bodies);
       return keys;
-    })();
+    });
   }
 
-  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
-    const insertBody = this.db.prepare('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
-    const insertMessage = this.db.prepare(
+  /** Resolves once the group commit that holds these messages is on disk. */
+  insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    return this.writes.submit(() => this.insertNow(messages, inboxCap));
+  }
+
+  private insertNow(messages: NewMessage[], inboxCap: number): InsertOutcome {
+    const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
+    const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    const insertAttachment = this.db.prepare(
+    const insertAttachment = this.sql(
       `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const overflow = this.db.prepare(
+    const overflow = this.sql(
       `SELECT id FROM messages WHERE address_id = ?
        ORDER BY received_at DESC, seq DESC LIMIT -1 OFFSET ?`,
     );
-    const addressExists = this.db.prepare('SELECT 1 FROM addresses WHERE id = ?');
-    return this.db.transaction(() => {
-      const stored: string[] = [];
-      const bodies: Array<{ html: string | null; text: string | null; id: number }> = [];
-      const bodyOf = (m: NewMessage) => {
-        let body = bodies.find((b) => b.html === m.html && b.text === m.text);
-        if (!body) {
-          const id = Number(insertBody.run(m.html, m.text).lastInsertRowid);
-          body = { html: m.html, text: m.text, id };
-          bodies.push(body);
-        }
-        return body.id;
-      };
-      for (const m of messages) {
-        if (addressExists.get(m.addressId) === undefined) continue;
-        stored.push(m.id);
-        insertMessage.run(m.id, m.addressId, m.from, m.subject, m.receivedAt.getTime(), bodyOf(m));
-        m.attachments.forEach((a, i) =>
-          insertAttachment.run(
-            a.id,
-            m.id,
-            i,
-            a.fileName,
-            a.contentType,
-            a.contentId,
-            a.size,
-            a.fileKey,
-          ),
-        );
+    const addressExists = this.sql('SELECT 1 FROM addresses WHERE id = ?');
+    const stored: string[] = [];
+    const bodies: Array<{ html: string | null; text: string | null; id: number }> = [];
+    const bodyOf = (m: NewMessage) => {
+      let body = bodies.find((b) => b.html === m.html && b.text === m.text);
+      if (!body) {
+        const id = Number(insertBody.run(m.html, m.text).lastInsertRowid);
+        body = { html: m.html, text: m.text, id };
+        bodies.push(body);
       }
-      const droppedFileKeys: string[] = [];
-      for (const addressId of new Set(messages.map((m) => m.addressId))) {
-        for (const { id } of overflow.all(addressId, inboxCap) as Array<{ id: string }>) {
-          droppedFileKeys.push(...this.deleteMessageNow(id));
-        }
+      return body.id;
+    };
+    for (const m of messages) {
+      if (addressExists.get(m.addressId) === undefined) continue;
+      stored.push(m.id);
+      insertMessage.run(m.id, m.addressId, m.from, m.subject, m.receivedAt.getTime(), bodyOf(m));
+      m.attachments.forEach((a, i) =>
+        insertAttachment.run(
+          a.id,
+          m.id,
+          i,
+          a.fileName,
+          a.contentType,
+          a.contentId,
+          a.size,
+          a.fileKey,
+        ),
+      );
+    }
+    const droppedFileKeys: string[] = [];
+    for (const addressId of new Set(messages.map((m) => m.addressId))) {
+      for (const { id } of overflow.all(addressId, inboxCap) as Array<{ id: string }>) {
+        droppedFileKeys.push(...this.deleteMessageNow(id));
       }
-      return { stored, droppedFileKeys };
-    })();
+    }
+    return { stored, droppedFileKeys };
   }
 
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
-           received_at, seen
-         FROM messages WHERE address_id = $addressId
-         ORDER BY received_at DESC, seq DESC LIMIT $limit`,
-      )
-      .all({ addressId, limit, max: maxText }) as MessageRow[];
+    const list = this.sql(
+      `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
+         received_at, seen
+       FROM messages WHERE address_id = $addressId
+       ORDER BY received_at DESC, seq DESC LIMIT $limit`,
+    );
+    const rows = (await retryWhileBusy(() =>
+      list.all({ addressId, limit, max: maxText }),
+    )) as MessageRow[];
     return rows.map((r) => ({
       id: r.id,
       from: r.from_text,
@@ -262,19 +259,24 @@ export class SqliteStore implements Store {
   }
 
   async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen,
-           coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
-         FROM messages m JOIN addresses a ON a.id = m.address_id
-         LEFT JOIN bodies b ON b.id = m.body_id
-         WHERE m.id = ? AND a.expires_at > ?`,
-      )
-      .get(id, now.getTime()) as MessageRow | undefined;
-    if (!row) return null;
-    const attachments = this.db
-      .prepare('SELECT * FROM attachments WHERE message_id = ? ORDER BY position')
-      .all(id) as AttachmentRow[];
+    const message = this.sql(
+      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen,
+         coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
+       FROM messages m JOIN addresses a ON a.id = m.address_id
+       LEFT JOIN bodies b ON b.id = m.body_id
+       WHERE m.id = ? AND a.expires_at > ?`,
+    );
+    const attachmentsOf = this.sql(
+      'SELECT * FROM attachments WHERE message_id = ? ORDER BY position',
+    );
+    // One read transaction, so the attachments belong to the row that was read.
+    const read = this.db.transaction(() => {
+      const row = message.get(id, now.getTime()) as MessageRow | undefined;
+      return row ? { row, attachments: attachmentsOf.all(id) as AttachmentRow[] } : null;
+    });
+    const found = await retryWhileBusy(() => read());
+    if (!found) return null;
+    const { row, attachments } = found;
     return {
       id: row.id,
       addressId: row.address_id,
@@ -289,25 +291,26 @@ export class SqliteStore implements Store {
   }
 
   async markSeen(id: string): Promise<void> {
-    this.db.prepare('UPDATE messages SET seen = 1 WHERE id = ?').run(id);
+    const mark = this.sql('UPDATE messages SET seen = 1 WHERE id = ? AND seen = 0');
+    await retryWhileBusy(() => mark.run(id));
   }
 
   private deleteMessageNow(id: string): string[] {
     const keys = (
-      this.db.prepare('SELECT file_key FROM attachments WHERE message_id = ?').all(id) as Array<{
+      this.sql('SELECT file_key FROM attachments WHERE message_id = ?').all(id) as Array<{
         file_key: string;
       }>
     ).map((r) => r.file_key);
-    const row = this.db.prepare('SELECT body_id FROM messages WHERE id = ?').get(id) as
+    const row = this.sql('SELECT body_id FROM messages WHERE id = ?').get(id) as
       { body_id: number | null } | undefined;
-    this.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+    this.sql('DELETE FROM messages WHERE id = ?').run(id);
     this.dropUnusedBodies(row?.body_id != null ? [row.body_id] : []);
     return keys;
   }
 
   /** Bodies are shared by the copies of a message: one goes with the last copy. */
   private dropUnusedBodies(ids: number[]): void {
-    const drop = this.db.prepare(
+    const drop = this.sql(
       'DELETE FROM bodies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE body_id = ?)',
     );
     for (const id of new Set(ids)) drop.run(id, id);
@@ -315,97 +318,127 @@ export class SqliteStore implements Store {
 
   private bodiesOfAddresses(where: string, ...args: unknown[]): number[] {
     return (
-      this.db
-        .prepare(
-          `SELECT DISTINCT m.body_id FROM messages m JOIN addresses a ON a.id = m.address_id
-           WHERE m.body_id IS NOT NULL AND ${where}`,
-        )
-        .all(...args) as Array<{ body_id: number }>
+      this.sql(
+        `SELECT DISTINCT m.body_id FROM messages m JOIN addresses a ON a.id = m.address_id
+         WHERE m.body_id IS NOT NULL AND ${where}`,
+      ).all(...args) as Array<{ body_id: number }>
     ).map((r) => r.body_id);
   }
 
   async deleteMessage(id: string): Promise<string[]> {
-    return this.db.transaction(() => this.deleteMessageNow(id))();
+    return this.write(() => this.deleteMessageNow(id));
   }
 
   async getAttachment(id: string, now: Date): Promise<AttachmentRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT t.* FROM attachments t JOIN messages m ON m.id = t.message_id
-         JOIN addresses a ON a.id = m.address_id WHERE t.id = ? AND a.expires_at > ?`,
-      )
-      .get(id, now.getTime()) as AttachmentRow | undefined;
+    const find = this.sql(
+      `SELECT t.* FROM attachments t JOIN messages m ON m.id = t.message_id
+       JOIN addresses a ON a.id = m.address_id WHERE t.id = ? AND a.expires_at > ?`,
+    );
+    const row = (await retryWhileBusy(() => find.get(id, now.getTime()))) as
+      AttachmentRow | undefined;
     return row ? toAttachment(row) : null;
   }
 
   async hasFileKey(fileKey: string): Promise<boolean> {
-    return (
-      this.db.prepare('SELECT 1 FROM attachments WHERE file_key = ? LIMIT 1').get(fileKey) !==
-      undefined
-    );
+    const find = this.sql('SELECT 1 FROM attachments WHERE file_key = ? LIMIT 1');
+    return (await retryWhileBusy(() => find.get(fileKey))) !== undefined;
   }
 
   async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {
-    return this.db.transaction(() => {
+    const swept = await this.write(() => {
       const ids = (
-        this.db
-          .prepare('SELECT id FROM addresses WHERE expires_at <= ? LIMIT ?')
-          .all(now.getTime(), limit) as Array<{ id: string }>
+        this.sql('SELECT id FROM addresses WHERE expires_at <= ? LIMIT ?').all(
+          now.getTime(),
+          limit,
+        ) as Array<{ id: string }>
       ).map((r) => r.id);
       if (ids.length === 0) return { addresses: 0, fileKeys: [] };
       const batch = JSON.stringify(ids);
       const inBatch = 'a.id IN (SELECT value FROM json_each(?))';
       const fileKeys = this.fileKeysOfAddresses(inBatch, batch);
       const bodies = this.bodiesOfAddresses(inBatch, batch);
-      this.db
-        .prepare('DELETE FROM addresses WHERE id IN (SELECT value FROM json_each(?))')
-        .run(batch);
+      this.sql('DELETE FROM addresses WHERE id IN (SELECT value FROM json_each(?))').run(batch);
       this.dropUnusedBodies(bodies);
       return { addresses: ids.length, fileKeys };
-    })();
+    });
+    if (swept.addresses > 0) await this.returnFreePages();
+    return swept;
+  }
+
+  /** Hands freed pages back to the file system a step at a time, yielding between steps. */
+  private async returnFreePages(): Promise<void> {
+    const free = this.sql('PRAGMA freelist_count').pluck();
+    const step = this.sql(`PRAGMA incremental_vacuum(${vacuumStep})`);
+    let left = (await retryWhileBusy(() => free.get())) as number;
+    while (left > 0) {
+      await retryWhileBusy(() => step.run());
+      const now = (await retryWhileBusy(() => free.get())) as number;
+      // No progress: the file is not in incremental mode (an in-memory database).
+      if (now >= left) break;
+      left = now;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** One machine owns a SQLite file: nobody else can be running the job. */
+  async runExclusive(_job: string, task: () => Promise<void>): Promise<boolean> {
+    await task();
+    return true;
   }
 
   async addAnnouncement(a: NewAnnouncement): Promise<number> {
-    const result = this.db
-      .prepare(
-        `INSERT INTO announcements (lang, title, description, content, image, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(a.lang, a.title, a.description, a.content, a.image, a.status, a.createdAt.getTime());
+    const insert = this.sql(
+      `INSERT INTO announcements (lang, title, description, content, image, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const result = await retryWhileBusy(() =>
+      insert.run(
+        a.lang,
+        a.title,
+        a.description,
+        a.content,
+        a.image,
+        a.status,
+        a.createdAt.getTime(),
+      ),
+    );
     return Number(result.lastInsertRowid);
   }
 
   async listAnnouncements(lang?: string): Promise<Announcement[]> {
-    const rows = (
+    const rows = (await retryWhileBusy(() =>
       lang === undefined
-        ? this.db.prepare('SELECT * FROM announcements ORDER BY created_at DESC, id DESC').all()
-        : this.db
-            .prepare('SELECT * FROM announcements WHERE lang = ? ORDER BY created_at DESC, id DESC')
-            .all(lang)
-    ) as AnnouncementRow[];
+        ? this.sql('SELECT * FROM announcements ORDER BY created_at DESC, id DESC').all()
+        : this.sql(
+            'SELECT * FROM announcements WHERE lang = ? ORDER BY created_at DESC, id DESC',
+          ).all(lang),
+    )) as AnnouncementRow[];
     return rows.map(toAnnouncement);
   }
 
   async removeAnnouncement(id: number): Promise<Announcement | null> {
-    const row = this.db.prepare('SELECT * FROM announcements WHERE id = ?').get(id) as
-      AnnouncementRow | undefined;
-    if (!row) return null;
-    this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id);
-    return toAnnouncement(row);
+    return this.write(() => {
+      const row = this.sql('SELECT * FROM announcements WHERE id = ?').get(id) as
+        AnnouncementRow | undefined;
+      if (!row) return null;
+      this.sql('DELETE FROM announcements WHERE id = ?').run(id);
+      return toAnnouncement(row);
+    });
   }
 
   async addFeedback(f: Feedback): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO feedback (message, stars, email, env, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(f.message, f.stars, f.email, f.env, f.createdAt.getTime());
+    const insert = this.sql(
+      'INSERT INTO feedback (message, stars, email, env, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    await retryWhileBusy(() =>
+      insert.run(f.message, f.stars, f.email, f.env, f.createdAt.getTime()),
+    );
   }
 
   /** For operators and tests: the stored feedback, oldest first. */
   feedback(): Feedback[] {
     return (
-      this.db.prepare('SELECT * FROM feedback ORDER BY id').all() as Array<{
+      this.sql('SELECT * FROM feedback ORDER BY id').all() as Array<{
         message: string;
         stars: number | null;
         email: string;
@@ -422,6 +455,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.writes.drained();
     if (this.db.open) this.db.close();
   }
 }
