@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { cacheControlFor, inStaticFolder, staticAcceptEncoding } from './precompressed.js';
 
 const missingPage = `Quillet mail service
 
@@ -11,6 +12,12 @@ Build it from the repository root with:
     npm run build:web
 
 and reload this page. The mail service itself is running.
+`;
+
+// The API's paths carry the API key and address tokens: nothing there is for an index.
+const robots = `User-agent: *
+Allow: /
+Disallow: /api/
 `;
 
 /**
@@ -36,12 +43,17 @@ export function webAppPolicy(serviceOrigin: string): string {
   ].join('; ');
 }
 
-/** True for paths the web app's router may own (not the API, not a file with an extension). */
+function isPageRequest(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/')
+  );
+}
+
+/** True for paths the web app's router may own (not the API, not a file of the build). */
 function isAppRoute(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!isPageRequest(request)) return false;
   const path = request.url.split('?')[0] ?? '';
-  if (path.startsWith('/api/')) return false;
-  return !/\.[A-Za-z0-9]+$/.test(path);
+  return !inStaticFolder(path) && !/\.[A-Za-z0-9]+$/.test(path);
 }
 
 /**
@@ -54,25 +66,42 @@ export async function webRoutes(
   serviceOrigin: string,
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply | null> {
   const policy = webAppPolicy(serviceOrigin);
+  const plainText = (text: string) => (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(text);
+  // A build may bring its own robots.txt; the static files below serve it then.
+  if (!existsSync(join(webRoot, 'robots.txt'))) app.get('/robots.txt', plainText(robots));
   if (!existsSync(join(webRoot, 'index.html'))) {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
-        .send(missingPage),
-    );
+    app.get('/', plainText(missingPage));
     return () => null;
   }
-  // Also applies to index.html sent for app routes below.
+
+  app.addHook('onRequest', async (request) => {
+    if (!isPageRequest(request)) return;
+    const accepted = staticAcceptEncoding(request.headers['accept-encoding']);
+    if (accepted) request.headers['accept-encoding'] = accepted;
+    else delete request.headers['accept-encoding'];
+  });
   await app.register(fastifyStatic, {
     root: webRoot,
     index: 'index.html',
     wildcard: true,
-    setHeaders: (reply) =>
-      reply.header('content-security-policy', policy).header('x-content-type-options', 'nosniff'),
+    preCompressed: true,
+    // send's own "max-age=0" would overwrite any Cache-Control set before it, the app routes'
+    // included; setHeaders runs after it and sees the file actually sent.
+    cacheControl: false,
+    setHeaders: (reply, path) =>
+      reply
+        .header(
+          'cache-control',
+          cacheControlFor('/' + relative(webRoot, path).split(sep).join('/')),
+        )
+        .header('content-security-policy', policy)
+        .header('x-content-type-options', 'nosniff'),
   });
-  return (request, reply) =>
-    isAppRoute(request)
-      ? reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
-      : null;
+  // setHeaders above also covers index.html sent for app routes.
+  return (request, reply) => (isAppRoute(request) ? reply.code(200).sendFile('index.html') : null);
 }
