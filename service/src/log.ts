@@ -1,3 +1,5 @@
+import { pino, type DestinationStream } from 'pino';
+
 /* Every line that leaves the service goes through mask(): the API key, address tokens, push
    tokens and message ids are capabilities and never appear in clear. */
 
@@ -83,7 +85,33 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-export function createLogger(write: (line: string) => void = (l) => console.log(l)): Logger {
+/**
+ * The service's logger: pino, writing JSON lines to stdout asynchronously, so that a request never
+ * waits for the terminal or the pipe. Every message is masked before it is handed over.
+ * With `write`, plain text lines go to that function instead, synchronously (tests, scripts).
+ */
+export function createLogger(write?: (line: string) => void): Logger {
+  if (write) return textLogger(write);
+  return pinoLogger(pino.destination({ dest: 1, sync: false }));
+}
+
+export function pinoLogger(destination: DestinationStream): Logger {
+  const logger = pino(
+    {
+      base: null,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    destination,
+  );
+  return {
+    info: (m) => logger.info(mask(m)),
+    warn: (m) => logger.warn(mask(m)),
+    error: (m, err) => logger.error(mask(err === undefined ? m : `${m}: ${errorText(err)}`)),
+  };
+}
+
+function textLogger(write: (line: string) => void): Logger {
   const emit = (level: string, message: string) =>
     write(mask(`${new Date().toISOString()} ${level} ${message}`));
   return {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createLogger, mask, registerSecret } from '../src/log.js';
+import { Writable } from 'node:stream';
+import { createLogger, mask, pinoLogger, registerSecret } from '../src/log.js';
 import { createAddress, harness } from './helpers.js';
 
 const apiKey = 'K1'.repeat(20);
@@ -42,6 +43,32 @@ describe('masking of log lines', () => {
       lines.join('\n'),
     );
     assert.match(lines[1]!, /error failed: bad key \[masked\]$/);
+  });
+
+  it('is applied by the pino logger the service writes with, messages and error texts alike', async () => {
+    const chunks: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        chunks.push(chunk.toString());
+        done();
+      },
+    });
+    const log = pinoLogger(sink);
+    log.info(`GET /api/messages/${token}/${apiKey} 200`);
+    log.warn(`push failed for ${token}`);
+    log.error('failed', new Error(`bad key ${apiKey}`));
+    await new Promise((resolve) => setImmediate(resolve));
+    const lines = chunks.join('').trim().split('\n');
+    const entries = lines.map((l) => JSON.parse(l) as { level: string; msg: string; time: string });
+    assert.deepEqual(
+      entries.map((e) => [e.level, e.msg]),
+      [
+        ['info', 'GET /api/messages/[masked]/[masked] 200'],
+        ['warn', 'push failed for [masked]'],
+        ['error', 'failed: bad key [masked]'],
+      ],
+    );
+    assert.ok(entries.every((e) => !Number.isNaN(Date.parse(e.time))));
   });
 });
 
