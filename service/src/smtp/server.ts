@@ -58,6 +58,8 @@ export function createSmtpServer(
   const perIp = new Map<string, number>();
   const sessions = new Map<string, { ip: string; timer: NodeJS.Timeout }>();
   const storing = new Set<string>();
+  // The addresses RCPT TO found, by envelope: a new transaction in the session gets a new one.
+  const accepted = new WeakMap<object, Map<string, AddressRecord>>();
   const endSession = (id: string) => {
     const entry = sessions.get(id);
     if (!entry) return;
@@ -121,9 +123,15 @@ export function createSmtpServer(
       else perIp.delete(entry.ip);
     },
 
-    onRcptTo(address, _session, callback) {
+    onRcptTo(address, session, callback) {
       mailboxes.recipient(address.address).then(
-        (found) => callback(found ? undefined : new SmtpError(550, '5.1.1 No such mailbox here')),
+        (found) => {
+          if (!found) return callback(new SmtpError(550, '5.1.1 No such mailbox here'));
+          let known = accepted.get(session.envelope);
+          if (!known) accepted.set(session.envelope, (known = new Map()));
+          known.set(address.address.toLowerCase(), found);
+          callback();
+        },
         (err: unknown) => {
           log.error('recipient lookup failed', err);
           callback(new SmtpError(451, '4.3.0 Temporary failure, try again later'));
@@ -175,8 +183,11 @@ export function createSmtpServer(
         }
         const recipients: AddressRecord[] = [];
         const seen = new Set<string>();
+        const known = accepted.get(session.envelope);
         for (const rcpt of session.envelope.rcptTo) {
-          const address = await mailboxes.recipient(rcpt.address);
+          // Looked up once, at RCPT TO; one deleted since is skipped when the rows are written.
+          const address =
+            known?.get(rcpt.address.toLowerCase()) ?? (await mailboxes.recipient(rcpt.address));
           if (address && !seen.has(address.id)) {
             seen.add(address.id);
             recipients.push(address);
