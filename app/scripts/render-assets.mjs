@@ -39,6 +39,13 @@ const ICONS = [
   ['splash-icon', 1024],
   ['favicon', 48],
 ];
+// The web page's install and home-screen icons, copied as they are into the web build.
+const WEB_ICONS = [
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+  ['apple-touch-icon.png', 180],
+];
+const WEB_ICON_DIR = join(ASSETS, '..', 'public', 'icons');
 const FLAGS = ['en', 'ar', 'fr', 'es', 'de', 'pt', 'ru', 'it', 'pl', 'tr', 'zh', 'hi'];
 const FLAG_WIDTH = 36;
 
@@ -50,18 +57,21 @@ function source(dir, name) {
   });
 }
 
+function rasterise(svg, width) {
+  return new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  })
+    .render()
+    .asPng();
+}
+
 function render(dir, name, width, densities) {
   const svg = source(dir, name);
   mkdirSync(join(ASSETS, dir), { recursive: true });
   for (const density of densities) {
-    const png = new Resvg(svg, {
-      fitTo: { mode: 'width', value: width * density },
-      font: { loadSystemFonts: false },
-    })
-      .render()
-      .asPng();
     const file = `${name}${density === 1 ? '' : `@${density}x`}.png`;
-    writeFileSync(join(ASSETS, dir, file), png);
+    writeFileSync(join(ASSETS, dir, file), rasterise(svg, width * density));
     console.log(`${dir}/${file}`);
   }
 }
@@ -69,3 +79,8 @@ function render(dir, name, width, densities) {
 for (const [name, width] of IMAGES) render('images', name, width, DENSITIES);
 for (const [name, width] of ICONS) render('images', name, width, [1]);
 for (const name of FLAGS) render('flags', name, FLAG_WIDTH, DENSITIES);
+mkdirSync(WEB_ICON_DIR, { recursive: true });
+for (const [file, width] of WEB_ICONS) {
+  writeFileSync(join(WEB_ICON_DIR, file), rasterise(source('images', 'icon'), width));
+  console.log(`public/icons/${file}`);
+}

@@ -3,8 +3,8 @@ import { Platform, type TextStyle } from 'react-native';
 import { FONT_FAMILIES } from '@/platform/fonts';
 
 // A custom typeface is chosen per weight by its family name. Browsers also get the weight, for
-// the scripts that Poppins lacks (Arabic, Devanagari, Han) and that fall back to system faces;
-// native platforms would embolden the bold face a second time.
+// the scripts that Poppins lacks (Arabic, Cyrillic, Han) and that fall back to the system's
+// sans-serif; native platforms would embolden the bold face a second time.
 const face = (
   fontFamily: string,
   fontWeight: TextStyle['fontWeight'],

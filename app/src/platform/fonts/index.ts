@@ -4,15 +4,16 @@ import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { loadAsync } from 'expo-font';
 
-import { FONT_FAMILIES } from './types';
+import { POPPINS_FACES, type FontFamilies } from './types';
 
-export { FONT_FAMILIES } from './types';
+// Native text falls back per character to the system's faces by itself.
+export const FONT_FAMILIES: FontFamilies = POPPINS_FACES;
 
 export async function loadFonts(): Promise<void> {
   await loadAsync({
-    [FONT_FAMILIES.regular]: Poppins_400Regular,
-    [FONT_FAMILIES.medium]: Poppins_500Medium,
-    [FONT_FAMILIES.semiBold]: Poppins_600SemiBold,
-    [FONT_FAMILIES.bold]: Poppins_700Bold,
+    [POPPINS_FACES.regular]: Poppins_400Regular,
+    [POPPINS_FACES.medium]: Poppins_500Medium,
+    [POPPINS_FACES.semiBold]: Poppins_600SemiBold,
+    [POPPINS_FACES.bold]: Poppins_700Bold,
   });
 }
