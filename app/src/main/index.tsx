@@ -8,6 +8,7 @@ import { consoleLine } from '@/log';
 import { loadFonts } from '@/platform/fonts';
 import { requestTrackingAuthorization } from '@/platform/integrations';
 import { initializeFirebase } from '@/platform/push';
+import { registerServiceWorker } from '@/platform/service_worker';
 import { HoldersProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 
@@ -22,6 +23,7 @@ export { MyApp } from './my_app';
 // Intl.
 export async function main(): Promise<ReactElement> {
   buildSettings();
+  registerServiceWorker();
   await initializeFirebase();
   const i18n = await initLocalisation();
   // A typeface that fails to load falls back to the system face; that is no reason to stop.

@@ -1,18 +1,78 @@
-import type { ReactElement } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
-import { AnnouncementDetailScreen } from '@/screens/announcement/announcement_detail_screen';
-import { AnnouncementScreen } from '@/screens/announcement/announcement_screen';
-import { CustomMail } from '@/screens/custom_mail';
 import { HomeScreen } from '@/screens/home_screen';
-import { InboxScreen } from '@/screens/inbox';
-import { MailDetails } from '@/screens/mail_details';
-import { MainMenu } from '@/screens/nav_bar';
 import { NoInternetScreen } from '@/screens/no_internet_screen';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
-import { Settings } from '@/screens/settings';
 import { StartScreen } from '@/screens/start_screen';
 
 import type { Announcement } from '@/models/announcement';
+
+import { screenFiles } from './screen_files';
+
+// A screen fetched when first opened (screen_files.ts), off the first screen's download.
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  const Loaded = lazy(() => {
+    pending ??= load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        // A later visit tries again, once the network is back.
+        pending = undefined;
+        throw new ScreenFileUnavailable(error);
+      },
+    );
+    return pending;
+  });
+  return function OnDemandScreen(props: P) {
+    return (
+      <LoadFailure>
+        <Suspense fallback={null}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  };
+}
+
+class ScreenFileUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('a screen could not be fetched', { cause });
+  }
+}
+
+// A screen's file that cannot be fetched means the network is gone; any other error is the
+// screen's own and goes on up.
+class LoadFailure extends Component<{ children: ReactNode }, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (error instanceof ScreenFileUnavailable) return <NoInternetScreen />;
+    throw error;
+  }
+}
+
+const AnnouncementDetailScreen = onDemand(async () =>
+  screenFiles.announcementDetail().then((m) => m.AnnouncementDetailScreen),
+);
+const AnnouncementScreen = onDemand(async () =>
+  screenFiles.announcement().then((m) => m.AnnouncementScreen),
+);
+const CustomMail = onDemand(async () => screenFiles.customMail().then((m) => m.CustomMail));
+const InboxScreen = onDemand(async () => screenFiles.inbox().then((m) => m.InboxScreen));
+const MailDetails = onDemand(async () => screenFiles.mailDetails().then((m) => m.MailDetails));
+const MainMenu = onDemand(async () => screenFiles.mainMenu().then((m) => m.MainMenu));
+const Settings = onDemand(async () => screenFiles.settings().then((m) => m.Settings));
 
 export type RouteSettings = { name: string; arguments?: unknown };
 

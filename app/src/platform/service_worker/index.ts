@@ -1,0 +1,2 @@
+// Native apps ship their code inside the app: nothing to cache.
+export function registerServiceWorker(): void {}
