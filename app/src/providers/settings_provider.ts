@@ -3,6 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 export class SettingProvider extends ChangeNotifier {
   private _notification = false;
   private _darkMode = false;
+  private _blockRemoteImages = false;
   private _internetConnection = true;
   private _initialMessageChecked = false;
 
@@ -19,6 +20,14 @@ export class SettingProvider extends ChangeNotifier {
   }
   set darkMode(value: boolean) {
     this._darkMode = value;
+    this.notifyListeners();
+  }
+
+  get blockRemoteImages(): boolean {
+    return this._blockRemoteImages;
+  }
+  set blockRemoteImages(value: boolean) {
+    this._blockRemoteImages = value;
     this.notifyListeners();
   }
 

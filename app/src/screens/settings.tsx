@@ -13,6 +13,7 @@ import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import {
   setRelativeTimeLanguage,
+  updateBlockRemoteImagesPreference,
   updateDarkModeSettingPreference,
   updateNotificationSettingPreference,
 } from '@/utility';
@@ -50,6 +51,10 @@ export function Settings() {
     holders.settings.notification = value;
     void updateNotificationSettingPreference(holders.settings);
   };
+  const setBlockRemoteImages = (value: boolean) => {
+    holders.settings.blockRemoteImages = value;
+    void updateBlockRemoteImagesPreference(holders.settings);
+  };
   const chooseLanguage = (code: LanguageCode) => {
     // The localisation layer remembers the choice for the next launch.
     void changeLanguage(code);
@@ -79,6 +84,15 @@ export function Settings() {
             explanation={t('settings_screen._5')}
             value={settings.notification}
             onChange={setNotification}
+            colours={{ title, explanation }}
+          />
+          <View style={[styles.divider, { backgroundColor: divider }]} />
+          <SwitchRow
+            testID="settings-block-remote-images"
+            title={t('settings_screen._15')}
+            explanation={t('settings_screen._16')}
+            value={settings.blockRemoteImages}
+            onChange={setBlockRemoteImages}
             colours={{ title, explanation }}
           />
           <View style={[styles.divider, { backgroundColor: divider }]} />

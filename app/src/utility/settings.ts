@@ -10,6 +10,7 @@ export function setSettings(settings: SettingProvider): Promise<void> {
     const notification = prefs.getBool('notification') ?? true;
     settings.darkMode = darkMode;
     settings.notification = notification;
+    settings.blockRemoteImages = prefs.getBool('block_remote_images') ?? false;
   });
 }
 
@@ -22,5 +23,11 @@ export function updateDarkModeSettingPreference(settings: SettingProvider): Prom
 export function updateNotificationSettingPreference(settings: SettingProvider): Promise<void> {
   return guarded(async () => {
     void (await getPreferences()).setBool('notification', settings.notification);
+  });
+}
+
+export function updateBlockRemoteImagesPreference(settings: SettingProvider): Promise<void> {
+  return guarded(async () => {
+    void (await getPreferences()).setBool('block_remote_images', settings.blockRemoteImages);
   });
 }

@@ -57,6 +57,12 @@ describe('the switches', () => {
   test.each([
     { name: 'Dark mode', key: 'dark_mode', field: 'darkMode', stored: false },
     { name: 'Notifications', key: 'notification', field: 'notification', stored: true },
+    {
+      name: 'Block remote images',
+      key: 'block_remote_images',
+      field: 'blockRemoteImages',
+      stored: false,
+    },
   ] as const)(
     '$name shows the stored flag, flips it, and is still flipped after a restart',
     async ({ name, key, field, stored }) => {
@@ -168,7 +174,7 @@ describe('the language drop-down', () => {
   test('Arabic switches the texts to Arabic; the drop-down keeps its English names', async () => {
     await openSettings();
     await choose('Arabic');
-    expect(screen.getAllByRole('switch', { name: /\p{Script=Arabic}/u })).toHaveLength(2);
+    expect(screen.getAllByRole('switch', { name: /\p{Script=Arabic}/u })).toHaveLength(3);
     fireEvent.press(screen.getByTestId('language-drop-down'));
     expect(screen.getByRole('radio', { name: 'Arabic' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'German' })).toBeTruthy();

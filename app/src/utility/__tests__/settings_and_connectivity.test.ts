@@ -15,19 +15,25 @@ import {
 } from '@/utility';
 
 describe('settings', () => {
-  test.each<[string, Record<string, boolean>, { darkMode: boolean; notification: boolean }]>([
-    ['an empty store: light, notifications on', {}, { darkMode: false, notification: true }],
+  type Flags = { darkMode: boolean; notification: boolean; blockRemoteImages: boolean };
+  test.each<[string, Record<string, boolean>, Flags]>([
     [
-      'both stored',
-      { dark_mode: true, notification: false },
-      { darkMode: true, notification: false },
+      'an empty store: light, notifications on, remote images shown',
+      {},
+      { darkMode: false, notification: true, blockRemoteImages: false },
+    ],
+    [
+      'all stored',
+      { dark_mode: true, notification: false, block_remote_images: true },
+      { darkMode: true, notification: false, blockRemoteImages: true },
     ],
   ])('%s', async (_name, stored, expected) => {
     fakePreferences.seed(stored);
     const settings = new SettingProvider();
     expect([settings.darkMode, settings.notification]).toEqual([false, false]);
     await setSettings(settings);
-    expect({ darkMode: settings.darkMode, notification: settings.notification }).toEqual(expected);
+    const { darkMode, notification, blockRemoteImages } = settings;
+    expect({ darkMode, notification, blockRemoteImages }).toEqual(expected);
   });
 
   test('a changed flag is written and read back after a restart', async () => {
