@@ -83,6 +83,7 @@ describe('translation files', () => {
     );
     expect(withArguments).toEqual({
       'settings_screen._14': ['{{0}}'],
+      'inbox_screen._5': ['{{0}}'],
       'review_screen._2': ['{{0}}'],
       'review_screen._4': ['{{0}}'],
       'review_screen._6': ['{{0}}'],
