@@ -11,14 +11,20 @@ export {
 } from './addresses';
 export {
   deleteMessage,
+  filterMessages,
   getMessageDetail,
   getMessages,
+  messageActionLink,
+  messageCode,
+  newMailNotificationBody,
+  searchFold,
   syncMessages,
   type Attachment,
   type MessageDetail,
 } from './messages';
 export {
   setSettings,
+  updateBlockRemoteImagesPreference,
   updateDarkModeSettingPreference,
   updateNotificationSettingPreference,
 } from './settings';
@@ -35,5 +41,11 @@ export { formatLocalDateTime } from './address_entry';
 export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relative_time';
 export { madridTime } from './madrid_time';
 export { avatarUrl } from './avatar';
-export { decideNavigation, mailDataUrl, mailDocument } from './mail_document';
+export {
+  decideNavigation,
+  mailDataUrl,
+  mailDocument,
+  remoteBlockPolicy,
+  type MailDocumentOptions,
+} from './mail_document';
 export { attachmentFileName, downloadAttachment, downloadProgressLine } from './attachments';

@@ -1,3 +1,4 @@
+import { buildSettings } from '@/build_settings';
 import { debugLog } from '@/log';
 import { htmlDataUrl, isRefusedUrl, isWebUrl } from '@/platform/message_view/urls';
 import { openUrl as launchUrl } from '@/platform/url_launcher';
@@ -13,13 +14,42 @@ const HEAD = [
   '<body>',
 ];
 
-// The page a message body is shown in: the fixed head, then the mail's HTML untouched.
-export function mailDocument(content: string): string {
-  return HEAD.map((line) => line + '\n').join('') + content + '\n</body>\n</html>\n';
+export type MailDocumentOptions = {
+  // Nothing of the body may come from the network but the message's own inline pictures.
+  blockRemote?: boolean;
+};
+
+// Inline (cid:) pictures reach the view as the service's attachment URLs, so those stay
+// allowed; paths in a source are honoured by every engine the app runs on. A service URL that
+// could not stand in a policy unchanged allows no picture rather than a wrong one.
+export function remoteBlockPolicy(serviceUrl = buildSettings().serviceUrl): string {
+  const attachments = /^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(serviceUrl)
+    ? ` ${serviceUrl}/api/attachment/`
+    : '';
+  return [
+    "default-src 'none'",
+    `img-src data:${attachments}`,
+    "style-src 'unsafe-inline'",
+    "font-src 'none'",
+    "frame-src 'none'",
+  ].join('; ');
 }
 
-export function mailDataUrl(content: string): string {
-  return htmlDataUrl(mailDocument(content));
+// The page a message body is shown in: the fixed head, then the mail's HTML untouched. With
+// remote content blocked the policy comes right after the charset, before anything that loads.
+export function mailDocument(content: string, options: MailDocumentOptions = {}): string {
+  const head = options.blockRemote
+    ? [
+        ...HEAD.slice(0, 4),
+        `  <meta http-equiv="Content-Security-Policy" content="${remoteBlockPolicy()}">`,
+        ...HEAD.slice(4),
+      ]
+    : HEAD;
+  return head.map((line) => line + '\n').join('') + content + '\n</body>\n</html>\n';
+}
+
+export function mailDataUrl(content: string, options: MailDocumentOptions = {}): string {
+  return htmlDataUrl(mailDocument(content, options));
 }
 
 // Asked for every navigation the mail's page starts. Web links open outside the app and never

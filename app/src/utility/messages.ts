@@ -32,6 +32,51 @@ function summary(value: unknown): MessageSummary {
   return m as MessageSummary;
 }
 
+// The one-time code and the action link are optional fields that older services leave out. A
+// value of another shape is ignored rather than failing the whole list.
+export function messageCode(message: JsonObject): string | null {
+  const code = message.code;
+  return typeof code === 'string' && code.trim() !== '' ? code.trim() : null;
+}
+
+// An absolute http(s) URL with a host, in one piece: nothing else may reach the URL launcher.
+const WEB_LINK = /^https?:\/\/[^\s/?#\\]+(?:[/?#]\S*)?$/i;
+
+export function messageActionLink(message: JsonObject): string | null {
+  const link = message.action_link;
+  if (typeof link !== 'string') return null;
+  const trimmed = link.trim();
+  return WEB_LINK.test(trimmed) ? trimmed : null;
+}
+
+// The code leads, so that it can be read from the notification without opening the app.
+export function newMailNotificationBody(message: MessageSummary): string {
+  const subject = message.subject ?? '';
+  const code = messageCode(message);
+  if (code === null) return subject;
+  return subject === '' ? code : `${code} · ${subject}`;
+}
+
+// Case- and accent-insensitive in every script: compatibility forms (full-width letters,
+// ligatures) fold to their plain letters, accents go, and case folds without a locale so that
+// "İ", "I" and "ı" all meet "i". Marks that are letters' vowels (Indic, Thai) or kana voicing
+// change the word, so they stay.
+const ACCENTS = /(?![\u0900-\u0eff]|[\u1000-\u109f]|[\u3099-\u309a])\p{M}/gu;
+
+export function searchFold(text: string): string {
+  return text.normalize('NFKD').replace(ACCENTS, '').toUpperCase().toLowerCase();
+}
+
+// The messages whose sender or subject holds the query, in their order. A blank query keeps all.
+export function filterMessages(messages: MessageSummary[], query: string): MessageSummary[] {
+  const wanted = searchFold(query.trim());
+  if (wanted === '') return messages;
+  return messages.filter(
+    (m) =>
+      searchFold(m.from ?? '').includes(wanted) || searchFold(m.subject ?? '').includes(wanted),
+  );
+}
+
 // Replaces the inbox with a successful answer's list and announces new unseen mail. The whole
 // list is checked first, so a malformed answer changes nothing.
 async function applyMessageList(
@@ -48,7 +93,7 @@ async function applyMessageList(
     await showLocalNotification({
       id: NEW_MAIL_NOTIFICATION_ID,
       title: newest.from ?? '',
-      body: newest.subject ?? '',
+      body: newMailNotificationBody(newest),
       payload: newest.id,
     });
   }

@@ -1,6 +1,7 @@
 import { setLogSinks } from '@/log';
 import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
-import { decideNavigation, mailDataUrl, mailDocument } from '@/utility';
+import { overrideBuildSettings } from '@/build_settings';
+import { decideNavigation, mailDataUrl, mailDocument, remoteBlockPolicy } from '@/utility';
 
 const PREFIX = 'data:text/html;charset=utf-8,';
 
@@ -43,6 +44,44 @@ describe('the body document', () => {
     const url = mailDataUrl('a\ud800b\udc00c\ud83c\udf89');
     expect(decodeURIComponent(url.slice(PREFIX.length))).toBe(
       mailDocument('a\ufffdb\ufffdc\ud83c\udf89'),
+    );
+  });
+});
+
+describe('the body document with remote content blocked', () => {
+  afterEach(() => overrideBuildSettings(undefined));
+
+  test('adds only the policy, right after the charset; unblocked stays the plain document', () => {
+    overrideBuildSettings({ serviceUrl: 'https://mail.quillet.example' });
+    const content = '<img src="https://tracker.test/p.gif">';
+    expect(mailDocument(content, { blockRemote: false })).toBe(mailDocument(content));
+    const lines = mailDocument(content, { blockRemote: true }).split('\n');
+    const plain = mailDocument(content).split('\n');
+    expect(lines[4]).toBe(
+      '  <meta http-equiv="Content-Security-Policy" content="' +
+        "default-src 'none'; img-src data: https://mail.quillet.example/api/attachment/; " +
+        "style-src 'unsafe-inline'; font-src 'none'; frame-src 'none'\">",
+    );
+    expect([...lines.slice(0, 4), ...lines.slice(5)]).toEqual(plain);
+    expect(lines[3]).toBe('  <meta charset="utf-8">');
+  });
+
+  test.each([
+    [
+      'a loopback service with a port',
+      'http://127.0.0.1:8080',
+      ' http://127.0.0.1:8080/api/attachment/',
+    ],
+    ['an IPv6 loopback', 'http://[::1]:8080', ' http://[::1]:8080/api/attachment/'],
+    // Would end the source list early, or add sources of its own.
+    ['a quote', 'https://a.test"x', ''],
+    ['a semicolon', "https://a.test;script-src 'unsafe-inline'", ''],
+    ['a blank', 'https://a.test *', ''],
+    ['a path', 'https://a.test/base', ''],
+  ])('allows the service attachments for %s, or no source', (_name, serviceUrl, source) => {
+    expect(remoteBlockPolicy(serviceUrl)).toBe(
+      `default-src 'none'; img-src data:${source}; style-src 'unsafe-inline'; ` +
+        "font-src 'none'; frame-src 'none'",
     );
   });
 });

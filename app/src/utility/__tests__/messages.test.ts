@@ -14,7 +14,14 @@ import {
   settle,
   withFakeClock,
 } from '@/test_support/service';
-import { deleteMessage, getMessageDetail, getMessages } from '@/utility';
+import {
+  deleteMessage,
+  filterMessages,
+  getMessageDetail,
+  getMessages,
+  messageActionLink,
+  messageCode,
+} from '@/utility';
 
 withFakeClock();
 
@@ -264,5 +271,101 @@ describe('getMessageDetail', () => {
   test('no id at all sends the text null', async () => {
     await getMessageDetail(undefined);
     expect(fakeService.paths).toEqual([`/api/message/null/${KEY}`]);
+  });
+});
+
+describe('codes and action links', () => {
+  test.each<[string, unknown, string | null]>([
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['a code', '482913', '482913'],
+    ['letters and digits, blanks around', ' K7Q-2ZP ', 'K7Q-2ZP'],
+    ['empty text', '', null],
+    ['a number', 482913, null],
+    ['an object', { value: '482913' }, null],
+  ])('"code" %s', (_name, code, read) => {
+    expect(messageCode({ ...message('a', false), code })).toBe(read);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['absent', undefined, null],
+    ['https', 'https://shop.test/verify?t=abc#x', 'https://shop.test/verify?t=abc#x'],
+    ['http, upper-case scheme', 'HTTP://shop.test/a', 'HTTP://shop.test/a'],
+    ['a script URL', 'javascript:alert(1)', null],
+    ['an intent', 'intent://scan/#Intent;scheme=zxing;end', null],
+    ['no host', 'https:///path', null],
+    ['a scheme-relative URL', '//shop.test/verify', null],
+    ['a blank inside', 'https://shop.test/a b', null],
+    ['a backslash host', 'https:\\\\shop.test', null],
+    ['a number', 7, null],
+  ])('"action_link" %s', (_name, link, read) => {
+    expect(messageActionLink({ ...message('a', false), action_link: link })).toBe(read);
+  });
+
+  test('malformed fields do not fail the list: the other messages and their codes stay', async () => {
+    inbox = ok({
+      messages: [
+        { ...message('m2', false), code: 99, action_link: 'javascript:x' },
+        { ...message('m1', false), code: '123456', action_link: null },
+      ],
+    });
+    const h = active();
+    await getMessages(h.email, h.settings);
+    expect(h.email.messages.map((m) => [m.id, messageCode(m)])).toEqual([
+      ['m2', null],
+      ['m1', '123456'],
+    ]);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a code leads the subject', { code: '482913' }, '482913 · subject-a'],
+    ['no code: the subject alone', { code: null }, 'subject-a'],
+    ['a malformed code is left out', { code: 482913 }, 'subject-a'],
+    ['a code without a subject stands alone', { code: '482913', subject: null }, '482913'],
+  ])('the new-mail notification: %s', async (_name, fields, body) => {
+    inbox = ok({ messages: [{ ...message('a', false), ...fields }] });
+    const h = active();
+    await getMessages(h.email, h.settings);
+    expect(fakeNotifications.shown.map((n) => n.body)).toEqual([body]);
+  });
+});
+
+describe('search', () => {
+  const inboxOf = (...pairs: [string, string][]) =>
+    pairs.map(([from, subject], i) => ({ ...message(`m${i}`, false, from), subject }));
+
+  test.each<[string, string, string]>([
+    ['case', 'AMAZON', 'amazon.de <no-reply@amazon.de>'],
+    ['accents, both ways', 'Bestatigung', 'Ihre Bestätigung'],
+    ['accents in the query', 'résumé', 'Your resume'],
+    ['Turkish dotted capital I', 'istanbul', 'İSTANBUL şubesi'],
+    ['Turkish dotless i', 'ıstanbul', 'Istanbul'],
+    ['full-width letters', 'ｐａｙｐａｌ', 'PayPal'],
+    ['German sharp s', 'strasse', 'Straße 5'],
+    ['Greek final sigma', 'λογοσ', 'ΛΟΓΟΣ'],
+    ['Cyrillic case', 'код', 'Ваш КОД'],
+    ['Arabic vowel marks', 'مرحبا', 'مَرْحَبًا'],
+    ['Chinese', '验证码', '您的验证码'],
+    ['Hindi keeps its vowel signs', 'किताब', 'नई किताब'],
+  ])('finds by %s', (_name, query, text) => {
+    const [bySubject] = filterMessages(inboxOf(['x@y.test', text]), query);
+    const [bySender] = filterMessages(inboxOf([text, 'Hello']), query);
+    expect([bySubject?.subject, bySender?.from]).toEqual([text, text]);
+  });
+
+  test('different words stay apart, Hindi vowel signs included', () => {
+    expect(filterMessages(inboxOf(['a@x.test', 'कम']), 'काम')).toEqual([]);
+    expect(filterMessages(inboxOf(['a@x.test', 'Bank']), 'banks')).toEqual([]);
+  });
+
+  test('keeps the order, treats a blank query as none and an absent sender as empty', () => {
+    const all = [
+      { ...message('m3', false, null), subject: 'Code 1' },
+      { ...message('m2', false, 'Shop'), subject: null },
+      { ...message('m1', true, 'Codes Inc'), subject: 'Hi' },
+    ];
+    expect(filterMessages(all, 'code').map((m) => m.id)).toEqual(['m3', 'm1']);
+    expect(filterMessages(all, '  ')).toBe(all);
+    expect(filterMessages(all, 'null')).toEqual([]);
   });
 });

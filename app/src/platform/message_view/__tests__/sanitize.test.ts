@@ -124,3 +124,18 @@ test('the page opens links in a new tab and sends no referrer, whatever base the
   expect(doc.head.firstElementChild?.tagName).toBe('BASE');
   expect(doc.querySelector('meta[name="referrer"]')?.getAttribute('content')).toBe('no-referrer');
 });
+
+test('keeps the remote-content policy in the head, ahead of the mail', () => {
+  const html = sanitizeMailDocument(
+    mailDocument('<link rel="stylesheet" href="https://x.test/s.css"><p>Hi</p>', {
+      blockRemote: true,
+    }),
+    new DOMParser(),
+  );
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const policy = doc.head.querySelector('meta[http-equiv="Content-Security-Policy"]');
+  expect(policy?.getAttribute('content')).toMatch(/^default-src 'none'; img-src data:/);
+  const policyAt = html.indexOf('Content-Security-Policy');
+  expect(policyAt).toBeGreaterThan(0);
+  expect(policyAt).toBeLessThan(html.indexOf('x.test/s.css'));
+});
