@@ -1,13 +1,21 @@
 // Compile-time only: each web file and each fake offers everything its native file exports, so
 // the three cannot drift apart unnoticed. Nothing here runs.
+import type * as AttributionFake from './attribution/fake';
+import type * as Attribution from './attribution/index';
+import type * as AttributionWeb from './attribution/index.web';
 import type * as ConnectivityFake from './connectivity/fake';
 import type * as Connectivity from './connectivity/index';
 import type * as ConnectivityWeb from './connectivity/index.web';
+import type * as ConsentFake from './consent/fake';
+import type * as Consent from './consent/index';
+import type * as ConsentWeb from './consent/index.web';
 import type * as DownloadsFake from './downloads/fake';
 import type * as Downloads from './downloads/index';
 import type * as DownloadsWeb from './downloads/index.web';
 import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
+import type * as IntegrationsFake from './integrations/fake';
+import type * as Integrations from './integrations/index';
 import type * as MessageViewFake from './message_view/fake';
 import type * as MessageView from './message_view/index';
 import type * as MessageViewWeb from './message_view/index.web';
@@ -26,15 +34,26 @@ import type * as PushTokenWeb from './push_token/index.web';
 import type * as StoreReviewFake from './store_review/fake';
 import type * as StoreReview from './store_review/index';
 import type * as StoreReviewWeb from './store_review/index.web';
+import type * as StoreVersionFake from './store_version/fake';
+import type * as StoreVersion from './store_version/index';
+import type * as StoreVersionWeb from './store_version/index.web';
+import type * as TrackingFake from './tracking/fake';
+import type * as Tracking from './tracking/index';
+import type * as TrackingWeb from './tracking/index.web';
 
 type Offers<Impl extends Contract, Contract> = [Impl, Contract];
 
 export type PlatformContracts = [
+  Offers<typeof AttributionWeb, typeof Attribution>,
+  Offers<typeof AttributionFake, typeof Attribution>,
   Offers<typeof ConnectivityWeb, typeof Connectivity>,
   Offers<typeof ConnectivityFake, typeof Connectivity>,
+  Offers<typeof ConsentWeb, typeof Consent>,
+  Offers<typeof ConsentFake, typeof Consent>,
   Offers<typeof DownloadsWeb, typeof Downloads>,
   Offers<typeof DownloadsFake, typeof Downloads>,
   Offers<typeof HttpFake, typeof Http>,
+  Offers<typeof IntegrationsFake, typeof Integrations>,
   Offers<typeof MessageViewWeb, typeof MessageView>,
   Offers<typeof MessageViewFake, typeof MessageView>,
   Offers<typeof NotificationsWeb, typeof Notifications>,
@@ -47,4 +66,8 @@ export type PlatformContracts = [
   Offers<typeof PushTokenFake, typeof PushToken>,
   Offers<typeof StoreReviewWeb, typeof StoreReview>,
   Offers<typeof StoreReviewFake, typeof StoreReview>,
+  Offers<typeof StoreVersionWeb, typeof StoreVersion>,
+  Offers<typeof StoreVersionFake, typeof StoreVersion>,
+  Offers<typeof TrackingWeb, typeof Tracking>,
+  Offers<typeof TrackingFake, typeof Tracking>,
 ];

@@ -40,6 +40,7 @@ export {
 export { formatLocalDateTime } from './address_entry';
 export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relative_time';
 export { madridTime } from './madrid_time';
+export { isNewerVersion } from './version';
 export { avatarUrl } from './avatar';
 export {
   decideNavigation,
