@@ -2,8 +2,10 @@ import { BottomMessageBarHost } from './bottom_message_bar';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { LoadingOverlayHost } from './loading_overlay';
 import { ToastHost } from './toast';
+import { UpdateDialogHost } from './update_dialog';
 
-// The layer over every page: message bar, toast, then the modal pieces on top.
+// The layer over every page: message bar, toast, then the modal pieces on top, the update
+// dialog above all.
 export function UiHost() {
   return (
     <>
@@ -11,6 +13,7 @@ export function UiHost() {
       <ToastHost />
       <LoadingOverlayHost />
       <ConfirmDialogHost />
+      <UpdateDialogHost />
     </>
   );
 }

@@ -7,15 +7,11 @@ import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { CustomBottomBar } from '@/components/custom_bottom_bar';
 import { Icon, type IconName } from '@/components/icons';
+import { ReviewScreen } from '@/components/review_screen';
 import { isRtlLanguage, upperCase } from '@/i18n/languages';
 import { consoleLine, debugLog } from '@/log';
 import { copyText } from '@/platform/clipboard';
-import {
-  askForReview,
-  checkForUpdates,
-  startAttribution,
-  updateConsent,
-} from '@/platform/integrations';
+import { checkForUpdates, startAttribution, updateConsent } from '@/platform/integrations';
 import { setupLocalNotification } from '@/platform/notifications';
 import { getPreferences, type Preferences } from '@/platform/preferences';
 import { getInitialPushMessage, onPushOpenedApp } from '@/platform/push';
@@ -31,7 +27,13 @@ import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
-import { createNewEmail, deleteEmailFromList, getMessages, switchEmail } from '@/utility';
+import {
+  askForReview,
+  createNewEmail,
+  deleteEmailFromList,
+  getMessages,
+  switchEmail,
+} from '@/utility';
 
 import { NoInternetScreen } from './no_internet_screen';
 
@@ -55,7 +57,7 @@ export function HomeScreen() {
   const { t, i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);
   const drawer = useDrawer();
-  const [, setReview] = useState(false);
+  const [review, setReview] = useState(false);
   const [initialMessageHandled, setInitialMessageHandled] = useState(false);
   const prefs = useRef<Preferences | undefined>(undefined);
 
@@ -235,6 +237,7 @@ export function HomeScreen() {
         }}
       />
       <CustomBottomBar />
+      {review && <ReviewScreen autoPrompt onClose={() => setReview(false)} />}
       <AppDrawer handle={drawer} />
     </View>
   );

@@ -1,31 +1,33 @@
-// Records which integrations ran, in order; tests set whether a review is due.
+import * as flows from './flows';
+
+export type { Integrations } from './types';
+
+// Records which integrations ran, in order, and runs them over the facilities' fakes.
 class FakeIntegrations {
   calls: string[] = [];
-  reviewDue = false;
 
   reset(): void {
     this.calls = [];
-    this.reviewDue = false;
   }
 
   requestTrackingAuthorization = async () => {
     this.calls.push('requestTrackingAuthorization');
-    return 'TrackingStatus.notSupported';
+    return flows.requestTrackingAuthorization();
   };
-  updateConsent = async () => void this.calls.push('updateConsent');
-  startAttribution = () => void this.calls.push('startAttribution');
-  checkForUpdates = async () => void this.calls.push('checkForUpdates');
-  askForReview = async () => {
-    this.calls.push('askForReview');
-    return this.reviewDue;
+  updateConsent = async () => {
+    this.calls.push('updateConsent');
+    return flows.updateConsent();
+  };
+  startAttribution = () => {
+    this.calls.push('startAttribution');
+    flows.startAttribution();
+  };
+  checkForUpdates = async () => {
+    this.calls.push('checkForUpdates');
+    return flows.checkForUpdates();
   };
 }
 
 export const fakeIntegrations = new FakeIntegrations();
-export const {
-  requestTrackingAuthorization,
-  updateConsent,
-  startAttribution,
-  checkForUpdates,
-  askForReview,
-} = fakeIntegrations;
+export const { requestTrackingAuthorization, updateConsent, startAttribution, checkForUpdates } =
+  fakeIntegrations;

@@ -7,11 +7,13 @@ export type OverlayHandler = (visible: boolean) => void;
 export type NavigateHandler = (route: string, args?: unknown) => void;
 export type ConfirmRequest = { title: string; message: string };
 export type ConfirmHandler = (request: ConfirmRequest) => Promise<boolean>;
+export type UpdateDialogHandler = (storeLink: string) => void;
 
 let toastHandler: ToastHandler | undefined;
 let overlayHandler: OverlayHandler | undefined;
 let navigateHandler: NavigateHandler | undefined;
 let confirmHandler: ConfirmHandler | undefined;
+let updateDialogHandler: UpdateDialogHandler | undefined;
 let overlayCount = 0;
 
 export function setToastHandler(handler: ToastHandler | undefined): void {
@@ -29,6 +31,10 @@ export function setNavigateHandler(handler: NavigateHandler | undefined): void {
 
 export function setConfirmHandler(handler: ConfirmHandler | undefined): void {
   confirmHandler = handler;
+}
+
+export function setUpdateDialogHandler(handler: UpdateDialogHandler | undefined): void {
+  updateDialogHandler = handler;
 }
 
 export function showToast(text: string): void {
@@ -61,8 +67,14 @@ export function confirm(request: ConfirmRequest): Promise<boolean> {
   return confirmHandler ? confirmHandler(request) : Promise.resolve(false);
 }
 
+// The dialog that cannot be closed: its one button opens the store page.
+export function showUpdateDialog(storeLink: string): void {
+  updateDialogHandler?.(storeLink);
+}
+
 // Drops every handler and the overlay count; for tests.
 export function resetUi(): void {
   toastHandler = overlayHandler = navigateHandler = confirmHandler = undefined;
+  updateDialogHandler = undefined;
   overlayCount = 0;
 }

@@ -159,9 +159,9 @@ describe('the card actions', () => {
     const { holders } = await openHome([B], 3);
     expect(holders.bottomBar.currentIndex).toBe(0);
     expect(screen.getByTestId('bottom-bar-tab-0').props.accessibilityState.selected).toBe(true);
-    const once = ['updateConsent', 'startAttribution', 'checkForUpdates', 'askForReview'];
+    const once = ['updateConsent', 'startAttribution', 'checkForUpdates'];
     expect(once.map((c) => fakeIntegrations.calls.filter((x) => x === c).length)).toEqual([
-      1, 1, 1, 1,
+      1, 1, 1,
     ]);
   });
 });
