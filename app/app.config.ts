@@ -13,6 +13,16 @@ const apsEnvironment = process.env.APS_ENVIRONMENT === 'production' ? 'productio
 
 const notificationColor = '#3777FF';
 
+// The Google Mobile Ads SDK, which carries the consent form, stops the app at launch without its
+// app ids. Unset, they are Google's published sample ids, fit for development builds only.
+const googleMobileAdsAndroidAppId =
+  process.env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+const googleMobileAdsIosAppId =
+  process.env.GOOGLE_MOBILE_ADS_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511';
+
+const trackingUsageDescription =
+  'Quillet asks so that it can tell which campaign brought you here. Your mail is never used for this.';
+
 // Attachments go straight into Download, which Android 9 and older only allow with the storage
 // permission; later versions need none, so it is not asked for there.
 const withLegacyStoragePermission: ConfigPlugin = (config) =>
@@ -84,5 +94,15 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         },
       ],
       'expo-web-browser',
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: googleMobileAdsAndroidAppId,
+          iosAppId: googleMobileAdsIosAppId,
+          userTrackingUsageDescription: trackingUsageDescription,
+        },
+      ],
+      ['expo-tracking-transparency', { userTrackingPermission: trackingUsageDescription }],
+      ['react-native-appsflyer', { shouldUseStrictMode: false }],
     ],
   });
