@@ -4,8 +4,9 @@ import type { MessageSummary } from '@/providers/custom_email_provider';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
-import { relativeTime } from '@/utility';
+import { messageCode, relativeTime } from '@/utility';
 
+import { CodeChip } from './code_chip';
 import { LayoutDirection } from './layout_direction';
 import { SenderAvatar } from './sender_avatar';
 import { SwipeToDelete } from './swipe_to_delete';
@@ -25,6 +26,7 @@ export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
   const from = message.from ?? '';
   const subject = message.subject ?? '';
   const received = relativeTime(message.receivedAt);
+  const code = messageCode(message);
 
   return (
     <View testID={`email-card-${message.id}`} style={styles.container}>
@@ -66,6 +68,9 @@ export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
             >
               {subject}
             </Text>
+            {code !== null && (
+              <CodeChip code={code} darkMode={darkMode} testID={`email-card-code-${message.id}`} />
+            )}
           </View>
         </LayoutDirection>
       </SwipeToDelete>

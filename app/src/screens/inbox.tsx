@@ -1,6 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
@@ -10,6 +18,7 @@ import { EmptyInbox } from '@/components/empty_inbox';
 import { isRtlLanguage } from '@/i18n/languages';
 import { debugLog } from '@/log';
 import { loadingOverlay } from '@/platform/ui';
+import type { MessageSummary } from '@/providers/custom_email_provider';
 import {
   useBottomBarProvider,
   useCustomEmailProvider,
@@ -18,7 +27,14 @@ import {
 } from '@/providers/holders';
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
-import { deleteMessage, getMessages, madridTime, setRelativeTimeLanguage } from '@/utility';
+import { fonts } from '@/theme/fonts';
+import {
+  deleteMessage,
+  filterMessages,
+  getMessages,
+  madridTime,
+  setRelativeTimeLanguage,
+} from '@/utility';
 
 import { NoInternetScreen } from './no_internet_screen';
 
@@ -32,6 +48,7 @@ export function InboxScreen() {
   const { t, i18n } = useTranslation();
   const drawer = useDrawer();
   const [pulling, setPulling] = useState(false);
+  const [query, setQuery] = useState('');
   const rtl = isRtlLanguage(i18n.language);
 
   useEffect(() => {
@@ -59,14 +76,17 @@ export function InboxScreen() {
   };
 
   const messages = customEmail.messages;
+  // Searched locally, among the messages the app holds: typing fetches nothing.
+  const shown = useMemo(() => filterMessages(messages, query), [messages, query]);
 
-  const emailCard = (index: number) => {
-    const message = messages[index];
-    if (message === undefined) return null;
+  const emailCard = (message: MessageSummary, index: number) => {
     debugLog(madridTime());
     debugLog(JSON.stringify(message));
     const remove = async () => {
-      await deleteMessage(holders.customEmail, index);
+      // The shown list may be filtered: the message is found again by its id in the full list.
+      const at = holders.customEmail.messages.findIndex((m) => m.id === message.id);
+      if (at < 0) return true;
+      await deleteMessage(holders.customEmail, at);
       // Still listed means the service did not confirm: the card springs back.
       return !holders.customEmail.messages.some((m) => m.id === message.id);
     };
@@ -79,7 +99,7 @@ export function InboxScreen() {
           onOpen={() => pushRoute('/mail_details', message.id)}
           onDelete={remove}
         />
-        {index === messages.length - 1 && <View style={styles.tail} />}
+        {index === shown.length - 1 && <View style={styles.tail} />}
       </>
     );
   };
@@ -98,9 +118,22 @@ export function InboxScreen() {
         ) : (
           <FlatList
             testID="inbox-list"
-            data={messages}
+            data={shown}
             keyExtractor={(m) => String(m.id)}
-            renderItem={({ index }) => emailCard(index)}
+            renderItem={({ item, index }) => emailCard(item, index)}
+            ListHeaderComponent={
+              <SearchField query={query} onChange={setQuery} darkMode={settings.darkMode} />
+            }
+            ListEmptyComponent={
+              <Text
+                testID="inbox-no-matches"
+                role="status"
+                style={[styles.noMatches, { color: settings.darkMode ? '#B4B4B4' : colors.grey }]}
+              >
+                {t('inbox_screen._4')}
+              </Text>
+            }
+            keyboardShouldPersistTaps="handled"
             refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
             initialNumToRender={12}
             windowSize={7}
@@ -113,8 +146,59 @@ export function InboxScreen() {
   );
 }
 
+type SearchFieldProps = { query: string; onChange(query: string): void; darkMode: boolean };
+
+function SearchField({ query, onChange, darkMode }: SearchFieldProps) {
+  const { t } = useTranslation();
+  const label = t('inbox_screen._2');
+  return (
+    <View style={[styles.search, darkMode ? styles.searchDark : styles.searchLight]}>
+      <TextInput
+        testID="inbox-search"
+        role="searchbox"
+        aria-label={label}
+        placeholder={label}
+        placeholderTextColor={darkMode ? '#A6A6A6' : colors.grey}
+        value={query}
+        onChangeText={onChange}
+        autoCorrect={false}
+        autoCapitalize="none"
+        enterKeyHint="search"
+        style={[styles.searchInput, { color: darkMode ? '#FFFFFF' : '#222222' }]}
+      />
+      {query !== '' && (
+        <Pressable
+          testID="inbox-search-clear"
+          role="button"
+          aria-label={t('inbox_screen._3')}
+          hitSlop={10}
+          onPress={() => onChange('')}
+          style={styles.clear}
+        >
+          <Text style={[styles.clearMark, { color: darkMode ? '#DEDEDE' : colors.title }]}>×</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   tail: { height: 100 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 10,
+    marginBottom: 4,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+  },
+  searchLight: { backgroundColor: '#F3F3F4' },
+  searchDark: { backgroundColor: '#404040' },
+  searchInput: { ...fonts.regular, flex: 1, fontSize: 15, paddingVertical: 10 },
+  clear: { paddingStart: 8 },
+  clearMark: { ...fonts.medium, fontSize: 22, lineHeight: 24 },
+  noMatches: { ...fonts.regular, fontSize: 15, textAlign: 'center', marginTop: 40 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { setLogSinks } from '@/log';
+import { fakeClipboard } from '@/platform/clipboard/fake';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { pushRoute, stackRouteNames } from '@/routes/navigation';
@@ -254,5 +255,122 @@ describe('dark mode', () => {
     expect(backgrounds).toContain(card);
     const pictures = cardNode.findAll((n) => n.props.source === drag);
     expect(pictures.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the code chip', () => {
+  const withCode = (id: string, code: unknown) => ({ ...message(id, false), code });
+
+  it('shows the code on its card only, and a tap copies it with the toast, opening nothing', async () => {
+    inbox = [withCode('m2', '482913'), withCode('m1', null), withCode('m0', 7)];
+    await openInbox();
+    expect(screen.queryAllByTestId(/^email-card-code-/).map((el) => el.props.testID)).toEqual([
+      'email-card-code-m2',
+    ]);
+    const chip = within(screen.getByTestId('email-card-m2')).getByTestId('email-card-code-m2');
+    expect([chip.props.role, chip.props.accessibilityLabel]).toEqual([
+      'button',
+      'Copy code 482913',
+    ]);
+    expect(chip).toHaveTextContent('482913');
+    await act(async () => {
+      fireEvent.press(chip);
+      await settle();
+    });
+    expect(fakeClipboard.text).toBe('482913');
+    expect(screen.getByTestId('toast')).toHaveTextContent('Address copied');
+    expect(stackRouteNames().at(-1)).toBe('/inbox');
+  });
+
+  it('a refused clipboard gives no toast', async () => {
+    inbox = [withCode('m1', '482913')];
+    await openInbox();
+    fakeClipboard.fail = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('email-card-code-m1'));
+      await settle();
+    });
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(stackRouteNames().at(-1)).toBe('/inbox');
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    inbox = [
+      {
+        ...message('m3', false, 'Bäckerei Müller <info@baeckerei.test>'),
+        subject: 'Ihre Bestellung',
+      },
+      { ...message('m2', false, 'İş Bankası <bilgi@isbank.test>'), subject: 'Şifre sıfırlama' },
+      { ...message('m1', true, null), subject: 'Résumé reçu' },
+    ];
+  });
+
+  async function type(query: string) {
+    await act(async () => {
+      fireEvent.changeText(screen.getByRole('searchbox', { name: 'Search messages' }), query);
+      await settle();
+    });
+  }
+
+  it('filters by sender and subject as one types, ignoring case and accents, with no request', async () => {
+    await openInbox();
+    const requests = fakeService.paths.length;
+    await type('BACKEREI');
+    expect(cardIds()).toEqual(['m3']);
+    await type('isbank');
+    expect(cardIds()).toEqual(['m2']);
+    await type('resume recu');
+    expect(cardIds()).toEqual(['m1']);
+    await type('e');
+    expect(cardIds()).toEqual(['m3', 'm2', 'm1']);
+    expect(fakeService.paths.length).toBe(requests);
+  });
+
+  it('says so when nothing matches, and the clear button brings every message back', async () => {
+    await openInbox();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    await type('parcel');
+    expect(cardIds()).toEqual([]);
+    expect(screen.getByTestId('inbox-no-matches')).toHaveTextContent(
+      'No messages match your search',
+    );
+    // Still the inbox with its messages, not the empty inbox.
+    expect(screen.queryByTestId('empty-inbox')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+      await settle();
+    });
+    expect(screen.getByRole('searchbox', { name: 'Search messages' }).props.value).toBe('');
+    expect(cardIds()).toEqual(['m3', 'm2', 'm1']);
+    expect(screen.queryByTestId('inbox-no-matches')).toBeNull();
+  });
+
+  it('a swipe on a filtered card deletes that message, not the one at its place in the inbox', async () => {
+    const { holders } = await openInbox();
+    await type('résumé');
+    expect(cardIds()).toEqual(['m1']);
+    const swipeable = screen.getByTestId('email-card-m1').findByType(Swipeable);
+    await act(async () => {
+      swipeable.props.onSwipeableOpen('left');
+      await settle();
+    });
+    expect(fakeService.paths.filter((p) => p.startsWith('/api/message/delete/'))).toEqual([
+      '/api/message/delete/m1/' + KEY,
+    ]);
+    expect(holders.customEmail.messages.map((m) => m.id)).toEqual(['m3', 'm2']);
+    expect(screen.getByTestId('inbox-no-matches')).toBeTruthy();
+  });
+
+  it('a tap on a filtered card opens that message', async () => {
+    const { holders } = await openInbox();
+    await type('sifre');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('email-card-open-m2'));
+      await settle();
+    });
+    expect(stackRouteNames().at(-1)).toBe('/mail_details');
+    expect(holders.customEmail.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
   });
 });
