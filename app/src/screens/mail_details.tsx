@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showBottomMessage } from '@/components/bottom_message_bar';
+import { copyCode } from '@/components/code_chip';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { Icon } from '@/components/icons';
 import { SenderAvatar } from '@/components/sender_avatar';
@@ -19,6 +20,8 @@ import {
   downloadAttachment,
   getMessageDetail,
   mailDocument,
+  messageActionLink,
+  messageCode,
   relativeTime,
   setRelativeTimeLanguage,
   type Attachment,
@@ -45,6 +48,8 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   const settings = useSettingProvider();
   const { t, i18n } = useTranslation();
   const [detail, setDetail] = useState<MessageDetail | undefined>(undefined);
+  // "Show" lifts the block for this message only; the next message opens blocked again.
+  const [remoteShown, setRemoteShown] = useState(false);
   const started = useRef(false);
 
   useEffect(() => {
@@ -63,10 +68,17 @@ export function MailDetails({ messageId }: { messageId?: string }) {
     setRelativeTimeLanguage(i18n.language);
   }, [messageId, i18n.language]);
 
-  // Built once per detail, so that a rebuild keeps the loaded page in the view.
-  const document = useMemo(() => (detail ? mailDocument(detail.content) : ''), [detail]);
+  const blocked = settings.blockRemoteImages && !remoteShown;
+  // Built once per detail and block, so that a rebuild keeps the loaded page in the view.
+  const document = useMemo(
+    () => (detail ? mailDocument(detail.content, { blockRemote: blocked }) : ''),
+    [detail, blocked],
+  );
 
   if (!settings.internetConnection) return <NoInternetScreen />;
+
+  const code = detail ? messageCode(detail) : null;
+  const actionLink = detail ? messageActionLink(detail) : null;
 
   const download = async (attachment: Attachment) => {
     if (await downloadAttachment(attachment)) {
@@ -94,6 +106,38 @@ export function MailDetails({ messageId }: { messageId?: string }) {
             </View>
             <Image source={images.dragIcon} style={styles.drag} aria-hidden />
           </View>
+          {(code !== null || actionLink !== null) && (
+            <View style={styles.quick}>
+              {code !== null && (
+                <View style={styles.codeRow}>
+                  <Text testID="mail-code" selectable style={styles.code}>
+                    {code}
+                  </Text>
+                  <Pressable
+                    testID="mail-code-copy"
+                    role="button"
+                    aria-label={t('inbox_screen._5', { 0: code })}
+                    style={styles.quickButton}
+                    onPress={() => void copyCode(code, t('home_screen._3'))}
+                  >
+                    <Icon name="copy" color={colors.white} size={18} />
+                    <Text style={styles.quickButtonText}>{t('mail_details_screen._4')}</Text>
+                  </Pressable>
+                </View>
+              )}
+              {actionLink !== null && (
+                <Pressable
+                  testID="mail-action-link"
+                  role="button"
+                  aria-label={t('mail_details_screen._5')}
+                  style={[styles.quickButton, styles.linkButton]}
+                  onPress={() => void decideNavigation(actionLink, openUrl)}
+                >
+                  <Text style={styles.quickButtonText}>{t('mail_details_screen._5')}</Text>
+                </Pressable>
+              )}
+            </View>
+          )}
           {detail.attachments.length > 0 && (
             <View
               testID="mail-attachments"
@@ -120,6 +164,20 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                   </View>
                 ))}
               </ScrollView>
+            </View>
+          )}
+          {blocked && (
+            <View testID="mail-remote-blocked" role="status" style={styles.blockedBar}>
+              <Text style={styles.blockedText}>{t('mail_details_screen._6')}</Text>
+              <Pressable
+                testID="mail-remote-show"
+                role="button"
+                aria-label={t('mail_details_screen._7')}
+                hitSlop={8}
+                onPress={() => setRemoteShown(true)}
+              >
+                <Text style={styles.blockedShow}>{t('mail_details_screen._7')}</Text>
+              </Pressable>
             </View>
           )}
           <View style={styles.body}>
@@ -174,4 +232,38 @@ const styles = StyleSheet.create({
   },
   fileName: { ...fonts.medium, flex: 1, fontSize: 14, color: '#222222', marginEnd: 12 },
   body: { flex: 1, marginTop: 8 },
+  quick: { marginHorizontal: 16, marginTop: 14, gap: 10 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  code: {
+    ...fonts.bold,
+    flexShrink: 1,
+    fontSize: 32,
+    letterSpacing: 3,
+    color: '#222222',
+    fontVariant: ['tabular-nums'],
+  },
+  quickButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: colors.blue,
+  },
+  linkButton: { paddingHorizontal: 18 },
+  quickButtonText: { ...fonts.semiBold, fontSize: 14, color: colors.white },
+  blockedBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: '#FFF4D6',
+  },
+  blockedText: { ...fonts.regular, flex: 1, fontSize: 13, color: '#5C4A12', marginEnd: 12 },
+  blockedShow: { ...fonts.semiBold, fontSize: 14, color: colors.blue },
 });

@@ -3,6 +3,7 @@ import { entry, renderApp } from './support';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { fakeClipboard } from '@/platform/clipboard/fake';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
 import { fakeDownloads } from '@/platform/downloads/fake';
 import { fakeMessageView } from '@/platform/message_view/fake';
@@ -212,5 +213,96 @@ describe('the body', () => {
     expect(screen.getByTestId('bottom-message-bar')).toHaveTextContent(
       'Unable to load message net::ERR_FAILED',
     );
+  });
+});
+
+describe('the code and the action link', () => {
+  it('shows the code large with a copy button, and opens the link outside the app', async () => {
+    answerFor = () =>
+      ok([{ ...detail(), code: 'K7Q2ZP', action_link: 'https://shop.test/verify?t=1' }]);
+    await openMessage('m1');
+    expect(screen.getByTestId('mail-code')).toHaveTextContent('K7Q2ZP');
+    const copy = screen.getByRole('button', { name: 'Copy code K7Q2ZP' });
+    await act(async () => {
+      fireEvent.press(copy);
+      await settle();
+    });
+    expect(fakeClipboard.text).toBe('K7Q2ZP');
+    expect(screen.getByTestId('toast')).toHaveTextContent('Address copied');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open link' }));
+      await settle();
+    });
+    expect(fakeUrlLauncher.opened).toEqual(['https://shop.test/verify?t=1']);
+  });
+
+  it('no toast when the clipboard refuses', async () => {
+    answerFor = () => ok([{ ...detail(), code: '482913' }]);
+    await openMessage('m1');
+    fakeClipboard.fail = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mail-code-copy'));
+      await settle();
+    });
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { code: null, action_link: null }],
+    ['malformed', { code: 12, action_link: 'javascript:alert(1)' }],
+  ])('shows neither when they are %s; the message still opens', async (_name, fields) => {
+    answerFor = () => ok([{ ...detail(), ...fields }]);
+    await openMessage('m1');
+    expect(screen.getByTestId('mail-subject')).toHaveTextContent('Your code');
+    expect(screen.queryByTestId('mail-code')).toBeNull();
+    expect(screen.queryByTestId('mail-action-link')).toBeNull();
+  });
+});
+
+describe('blocked remote images', () => {
+  const remote = '<img src="https://tracker.test/p.gif"><p>Hello</p>';
+  const policy = /<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src/;
+
+  async function openBlocked(block: boolean) {
+    answerFor = () => ok([detail({ content: remote })]);
+    const app = await renderApp();
+    app.holders.settings.blockRemoteImages = block;
+    await act(async () => {
+      pushRoute('/mail_details', 'm1');
+      await settle();
+    });
+    return app;
+  }
+
+  it('is off by default: the plain document and no bar', async () => {
+    await openMessage('m1');
+    expect(fakeMessageView.document).toBe(mailDocument(detail().content));
+    expect(screen.queryByTestId('mail-remote-blocked')).toBeNull();
+  });
+
+  it('when on, the body carries the policy and the bar; "Show" reloads it without, for this message only', async () => {
+    await openBlocked(true);
+    expect(fakeMessageView.document).toMatch(policy);
+    expect(fakeMessageView.document).toBe(mailDocument(remote, { blockRemote: true }));
+    expect(screen.getByTestId('mail-remote-blocked')).toHaveTextContent(
+      /^Remote images are blocked/,
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+      await settle();
+    });
+    expect(fakeMessageView.document).toBe(mailDocument(remote));
+    expect(screen.queryByTestId('mail-remote-blocked')).toBeNull();
+    // Only one request for the message: showing reloads the body, not the detail.
+    expect(detailPaths()).toHaveLength(1);
+
+    // The next message opens blocked again.
+    await act(async () => {
+      pushRoute('/mail_details', 'm2');
+      await settle();
+    });
+    expect(fakeMessageView.document).toMatch(policy);
+    expect(screen.getAllByTestId('mail-remote-blocked').length).toBeGreaterThan(0);
   });
 });
