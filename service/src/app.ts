@@ -48,7 +48,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     mailboxes,
     log,
-    creations: new RateLimiter(config.createLimit, config.createWindowMs, options.clock),
+    creations: new RateLimiter(
+      config.createLimit,
+      config.createWindowMs,
+      options.clock,
+      mailboxes.store.sharedCounter,
+    ),
     requireKey(segment) {
       if (!keyMatches(segment)) throw new Refusal(401, 'invalid API key');
     },

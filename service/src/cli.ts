@@ -114,7 +114,7 @@ async function main() {
     console.log(resolveApiKey(config).apiKey);
     return;
   }
-  const store = openStore(config);
+  const store = await openStore(config);
   try {
     await runCli(process.argv.slice(2), store, config.dataDir, (line) => console.log(line));
   } finally {

@@ -18,7 +18,10 @@ export interface Config {
   premiumDomains: string[];
   /** Undefined until resolved by {@link resolveApiKey}. */
   apiKey?: string;
+  /** postgres://… to keep everything in PostgreSQL; unset, SQLite in the data dir. */
   databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   smtpTlsCert?: string;
   smtpTlsKey?: string;
   /** Origin the attachment URLs are built on, without a trailing slash. */
@@ -116,6 +119,16 @@ function path(env: Env, name: string, fallback: string, base: string): string {
  * user started in (npm changes the working directory to the workspace, INIT_CWD keeps the
  * original one).
  */
+function databaseUrl(env: Env): string | undefined {
+  const url = env.QUILLET_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  // The URL carries the password: name the setting, never its value.
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('QUILLET_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD ?? process.cwd();
   const dataDir = env.QUILLET_DATA_DIR?.trim()
@@ -159,7 +172,8 @@ export function loadConfig(env: Env = process.env): Config {
     domains,
     premiumDomains,
     apiKey: apiKey || undefined,
-    databaseUrl: env.QUILLET_DATABASE_URL?.trim() || undefined,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'QUILLET_DATABASE_POOL_SIZE', 10, 1, 1000),
     smtpTlsCert: cert ? resolve(base, cert) : undefined,
     smtpTlsKey: key ? resolve(base, key) : undefined,
     publicUrl,

@@ -37,7 +37,9 @@ export function startSweeper(mailboxes: Mailboxes, log: Logger, intervalMs: numb
   const run = () => {
     if (running) return;
     running = true;
-    sweep(mailboxes, log)
+    // Instances that share a database take turns: the one holding the lock sweeps for all.
+    mailboxes.store
+      .runExclusive('sweep', () => sweep(mailboxes, log))
       .catch((err: unknown) => log.error('sweep failed', err))
       .finally(() => (running = false));
   };

@@ -42,7 +42,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const { apiKey, source } = resolveApiKey(config);
   registerSecret(apiKey);
 
-  const store = openStore(config);
+  const store = await openStore(config);
   const files = new AttachmentFiles(config.dataDir);
   await files.init();
   const mailboxes = new Mailboxes(

@@ -104,9 +104,12 @@ describe('feedback', () => {
       assert.equal(res.headers['access-control-allow-origin'], '*');
       await api(h, 'GET', '/en/send?msg=&stars=4&email=&env=IOS');
       assert.deepEqual(
-        h.store
-          .feedback()
-          .map(({ message, stars, email, env }) => ({ message, stars, email, env })),
+        (await h.store.feedback()).map(({ message, stars, email, env }) => ({
+          message,
+          stars,
+          email,
+          env,
+        })),
         [
           { message: 'Too many ads', stars: 2, email: 'a@b.test', env: 'Android' },
           { message: '', stars: 4, email: '', env: 'IOS' },

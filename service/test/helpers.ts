@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer/index.js';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { randomAlphanumeric } from '../src/ids.js';
@@ -12,7 +14,9 @@ import { type Logger, silentLogger } from '../src/log.js';
 import { type Clock, Mailboxes } from '../src/mailboxes.js';
 import type { PushNotice, PushSender } from '../src/push/index.js';
 import { AttachmentFiles } from '../src/storage/files.js';
+import { PostgresStore } from '../src/storage/postgres.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
+import type { Feedback, Store } from '../src/storage/store.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from '../src/smtp/server.js';
 
 export function tempDir(): { dir: string; remove: () => void } {
@@ -30,6 +34,67 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     webRoot: join(dataDir, 'no-web-build'),
     ...overrides,
   };
+}
+
+/** The cluster the suite runs against when it runs on PostgreSQL; unset, on SQLite. */
+export const testDatabaseUrl = process.env.QUILLET_TEST_DATABASE_URL?.trim() || undefined;
+/** For tests of one store's own files or schema. */
+export const onlyOn = (kind: 'sqlite' | 'postgres') =>
+  (kind === 'postgres') === (testDatabaseUrl !== undefined) ? false : `${kind} only`;
+
+export type TestStore = Store & { feedback(): Feedback[] | Promise<Feedback[]> };
+
+async function admin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty schema of its own in the test cluster, as one database that instances share. */
+export async function testSchema(): Promise<{
+  name: string;
+  open(options?: { poolSize?: number }): Promise<PostgresStore>;
+  drop(): Promise<void>;
+}> {
+  if (!testDatabaseUrl) throw new Error('QUILLET_TEST_DATABASE_URL is not set');
+  const url = testDatabaseUrl;
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await admin(`CREATE SCHEMA ${name}`);
+  return {
+    name,
+    open: (options = {}) => PostgresStore.open(url, { ...options, schema: name }),
+    drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
+  };
+}
+
+/**
+ * The store of a data dir: its SQLite file, or on PostgreSQL a schema named in the dir, so that
+ * opening the same dir again finds the same mail.
+ */
+export async function openTestStore(
+  dataDir: string,
+): Promise<{ store: TestStore; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) {
+    return {
+      store: new SqliteStore(join(dataDir, 'quillet.sqlite')),
+      drop: async () => undefined,
+    };
+  }
+  const marker = join(dataDir, 'pg-schema');
+  if (existsSync(marker)) {
+    const name = readFileSync(marker, 'utf8').trim();
+    return {
+      store: await PostgresStore.open(testDatabaseUrl, { schema: name, poolSize: 4 }),
+      drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
+    };
+  }
+  const schema = await testSchema();
+  writeFileSync(marker, schema.name);
+  return { store: await schema.open({ poolSize: 4 }), drop: schema.drop };
 }
 
 /** A clock the test moves by hand. */
@@ -52,7 +117,7 @@ export class RecordingPush implements PushSender {
 export interface Harness {
   app: FastifyInstance;
   mailboxes: Mailboxes;
-  store: SqliteStore;
+  store: TestStore;
   files: AttachmentFiles;
   config: Config;
   apiKey: string;
@@ -71,7 +136,7 @@ export async function harness(
   const dataDir = dir ?? temp!.dir;
   const config = testConfig(dataDir, overrides);
   const apiKey = randomAlphanumeric(40);
-  const store = new SqliteStore(join(dataDir, 'quillet.sqlite'));
+  const { store, drop } = await openTestStore(dataDir);
   const files = new AttachmentFiles(dataDir);
   await files.init();
   const clock = manualClock();
@@ -90,7 +155,11 @@ export async function harness(
     async close() {
       await app.close();
       await store.close();
-      temp?.remove();
+      // A dir the test passed in may be opened again; its schema goes with the cluster.
+      if (temp) {
+        await drop();
+        temp.remove();
+      }
     },
   };
 }

@@ -17,8 +17,8 @@ function pushTokenOf(segment: string): string | null {
 export function addressRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { mailboxes, config } = ctx;
 
-  const takeCreation = (request: FastifyRequest) => {
-    if (!ctx.creations.take(request.ip)) {
+  const takeCreation = async (request: FastifyRequest) => {
+    if (!(await ctx.creations.take(request.ip))) {
       throw new Refusal(429, 'too many new addresses from this client, try again later');
     }
   };
@@ -28,7 +28,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ApiContext) {
     async (request) => {
       ctx.requireKey(request.params.apiKey);
       const pushToken = pushTokenOf(request.params.pushToken);
-      takeCreation(request);
+      await takeCreation(request);
       return success(addressRecord(await mailboxes.createRandom(pushToken)));
     },
   );
@@ -48,7 +48,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ApiContext) {
       throw new Refusal(400, 'malformed name: a dot must stand between letters or digits');
     }
     if (!mailboxes.isServedDomain(domain)) throw new Refusal(400, 'unknown domain');
-    takeCreation(request);
+    await takeCreation(request);
     const issued = await mailboxes.createCustom(name, domain, pushToken);
     if (!issued) throw new Refusal(409, 'this address is taken');
     return success(addressRecord(issued));

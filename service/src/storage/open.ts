@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 import type { Config } from '../config.js';
+import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './store.js';
 
-/** The store the settings ask for. */
-export function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Store {
+/** The store the settings ask for: PostgreSQL when a database URL is set, else SQLite. */
+export async function openStore(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+): Promise<Store> {
   if (config.databaseUrl) {
-    throw new Error('QUILLET_DATABASE_URL is set, but this build stores mail in SQLite only');
+    return PostgresStore.open(config.databaseUrl, { poolSize: config.databasePoolSize });
   }
   return new SqliteStore(join(config.dataDir, 'quillet.sqlite'));
 }

@@ -91,6 +91,15 @@ export interface Feedback {
   createdAt: Date;
 }
 
+/** Fixed-window use counts, for limits that hold across every instance of the service. */
+export interface WindowCounter {
+  /**
+   * Counts one use by `client` in its current window of `windowMs` (a window starts at a
+   * client's first use after the previous one ended); answers the uses in it, this one included.
+   */
+  hit(client: string, now: Date, windowMs: number): Promise<number>;
+}
+
 export interface Store {
   /** Inserts the address unless one with the same address (any case) exists. */
   createAddress(address: NewAddress): Promise<'created' | 'taken'>;
@@ -127,6 +136,14 @@ export interface Store {
    * answers how many went and the file keys to remove.
    */
   sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }>;
+
+  /**
+   * Runs the task unless another service on the same database runs the same job right now;
+   * answers whether it ran.
+   */
+  runExclusive(job: string, task: () => Promise<void>): Promise<boolean>;
+  /** Creation counts shared by every instance on this database; without it, each counts its own. */
+  readonly sharedCounter?: WindowCounter;
 
   addAnnouncement(announcement: NewAnnouncement): Promise<number>;
   listAnnouncements(lang?: string): Promise<Announcement[]>;

@@ -1,0 +1,526 @@
+import pg from 'pg';
+import type { PoolClient } from 'pg';
+import { advisoryKey, migrate } from './postgres_migrations.js';
+import type {
+  AddressRecord,
+  Announcement,
+  AttachmentRecord,
+  Feedback,
+  InsertOutcome,
+  MessageRecord,
+  MessageSummary,
+  NewAddress,
+  NewAnnouncement,
+  NewMessage,
+  Store,
+  WindowCounter,
+} from './store.js';
+
+// bigint columns come back as strings; every one of ours holds milliseconds or a size.
+type Int8 = string | number;
+
+interface AddressRow {
+  id: string;
+  email: string;
+  push_token: string | null;
+  created_at: Int8;
+  expires_at: Int8;
+}
+
+interface AttachmentRow {
+  id: string;
+  message_id: string;
+  file_name: string;
+  content_type: string;
+  content_id: string | null;
+  size: Int8;
+  file_key: string;
+}
+
+interface AnnouncementRow {
+  id: number;
+  lang: string;
+  title: string;
+  description: string;
+  content: string;
+  image: string | null;
+  status: number;
+  created_at: Int8;
+}
+
+const toAddress = (r: AddressRow): AddressRecord => ({
+  id: r.id,
+  email: r.email,
+  pushToken: r.push_token,
+  createdAt: new Date(Number(r.created_at)),
+  expiresAt: new Date(Number(r.expires_at)),
+});
+
+const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
+  id: r.id,
+  messageId: r.message_id,
+  fileName: r.file_name,
+  contentType: r.content_type,
+  contentId: r.content_id,
+  size: Number(r.size),
+  fileKey: r.file_key,
+});
+
+const toAnnouncement = (r: AnnouncementRow): Announcement => ({
+  id: r.id,
+  lang: r.lang,
+  title: r.title,
+  description: r.description,
+  content: r.content,
+  image: r.image,
+  status: r.status,
+  createdAt: new Date(Number(r.created_at)),
+});
+
+/* PostgreSQL text cannot hold U+0000, which SQLite keeps and mail sometimes carries; refusing the
+   message for it would have the sender retry forever. */
+function pgText(value: string): string;
+function pgText(value: string | null): string | null;
+function pgText(value: string | null): string | null {
+  return value === null ? null : value.replaceAll('\u0000', '');
+}
+
+// Deadlocks and serialization failures: the transaction is safe to run again.
+const retryable = new Set(['40P01', '40001']);
+
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  poolSize?: number;
+  /** Schema to work in instead of the connection's default (tests get one each). */
+  schema?: string;
+}
+
+/** The store over PostgreSQL, shared by any number of service instances. */
+export class PostgresStore implements Store {
+  readonly sharedCounter: WindowCounter;
+  private hits = 0;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.sharedCounter = { hit: (client, now, windowMs) => this.hitWindow(client, now, windowMs) };
+  }
+
+  /** Connects and brings the schema up to date; fails here, at start, if the database is unfit. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+      throw new Error(`bad schema name "${options.schema}"`);
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    // An idle connection that breaks is dropped by the pool; the next query reports the cause.
+    pool.on('error', () => undefined);
+    try {
+      const client = await pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+    } catch (err) {
+      await pool.end().catch(() => undefined);
+      throw err;
+    }
+    return new PostgresStore(pool);
+  }
+
+  private async tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        const code = (err as { code?: string }).code;
+        if (attempt < 3 && code && retryable.has(code)) continue;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  private async rows<R extends object>(sql: string, params: unknown[] = []): Promise<R[]> {
+    return (await this.pool.query<R>(sql, params)).rows;
+  }
+
+  async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
+    const result = await this.pool.query(
+      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email_key) DO NOTHING`,
+      [
+        a.id,
+        a.email,
+        a.email.toLowerCase(),
+        a.tokenHash,
+        a.pushToken,
+        a.createdAt.getTime(),
+        a.expiresAt.getTime(),
+      ],
+    );
+    return result.rowCount === 1 ? 'created' : 'taken';
+  }
+
+  async findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null> {
+    const [row] = await this.rows<AddressRow>(
+      'SELECT * FROM addresses WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now.getTime()],
+    );
+    return row ? toAddress(row) : null;
+  }
+
+  async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
+    const [row] = await this.rows<AddressRow>(
+      'SELECT * FROM addresses WHERE email_key = $1 AND expires_at > $2',
+      [email.toLowerCase(), now.getTime()],
+    );
+    return row ? toAddress(row) : null;
+  }
+
+  async dropPushToken(pushToken: string): Promise<number> {
+    const result = await this.pool.query(
+      'UPDATE addresses SET push_token = NULL WHERE push_token = $1',
+      [pushToken],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  /** Deletes the addresses with their mail; answers the file keys of their attachments. */
+  private async deleteAddresses(c: PoolClient, ids: string[]): Promise<string[]> {
+    if (ids.length === 0) return [];
+    const keys = await c.query<{ file_key: string }>(
+      `SELECT t.file_key FROM attachments t JOIN messages m ON m.id = t.message_id
+       WHERE m.address_id = ANY($1)`,
+      [ids],
+    );
+    const bodies = await c.query<{ body_id: Int8 }>(
+      'SELECT DISTINCT body_id FROM messages WHERE address_id = ANY($1) AND body_id IS NOT NULL',
+      [ids],
+    );
+    await c.query('DELETE FROM addresses WHERE id = ANY($1)', [ids]);
+    await this.dropUnusedBodies(
+      c,
+      bodies.rows.map((r) => r.body_id),
+    );
+    return keys.rows.map((r) => r.file_key);
+  }
+
+  async deleteAddress(tokenHash: string): Promise<string[]> {
+    return this.tx(async (c) => {
+      const { rows } = await c.query<{ id: string }>(
+        'SELECT id FROM addresses WHERE token_hash = $1 FOR UPDATE',
+        [tokenHash],
+      );
+      return this.deleteAddresses(
+        c,
+        rows.map((r) => r.id),
+      );
+    });
+  }
+
+  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    return this.tx(async (c) => {
+      const stored: string[] = [];
+      const bodies: Array<{ html: string | null; text: string | null; id: Int8 }> = [];
+      const bodyOf = async (m: NewMessage) => {
+        let body = bodies.find((b) => b.html === m.html && b.text === m.text);
+        if (!body) {
+          const { rows } = await c.query<{ id: Int8 }>(
+            'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
+            [pgText(m.html), pgText(m.text)],
+          );
+          body = { html: m.html, text: m.text, id: rows[0]!.id };
+          bodies.push(body);
+        }
+        return body.id;
+      };
+      for (const m of messages) {
+        // The lock keeps a deletion from slipping between this check and the insert.
+        const live = await c.query('SELECT 1 FROM addresses WHERE id = $1 FOR KEY SHARE', [
+          m.addressId,
+        ]);
+        if (live.rowCount === 0) continue;
+        stored.push(m.id);
+        await c.query(
+          `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+          [
+            m.id,
+            m.addressId,
+            pgText(m.from),
+            pgText(m.subject),
+            m.receivedAt.getTime(),
+            await bodyOf(m),
+          ],
+        );
+        for (const [i, a] of m.attachments.entries()) {
+          await c.query(
+            `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+            [
+              a.id,
+              m.id,
+              i,
+              pgText(a.fileName),
+              pgText(a.contentType),
+              pgText(a.contentId),
+              a.size,
+              a.fileKey,
+            ],
+          );
+        }
+      }
+      const droppedFileKeys: string[] = [];
+      // In one order everywhere, so that two deliveries trimming the same inboxes cannot deadlock.
+      for (const addressId of [...new Set(messages.map((m) => m.addressId))].sort()) {
+        const { rows } = await c.query<{ id: string }>(
+          `SELECT id FROM messages WHERE address_id = $1
+           ORDER BY received_at DESC, seq DESC OFFSET $2`,
+          [addressId, inboxCap],
+        );
+        for (const { id } of rows) droppedFileKeys.push(...(await this.deleteMessageIn(c, id)));
+      }
+      return { stored, droppedFileKeys };
+    });
+  }
+
+  async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
+    const rows = await this.rows<{
+      id: string;
+      from_text: string | null;
+      subject: string | null;
+      received_at: Int8;
+      seen: boolean;
+    }>(
+      `SELECT id, substr(from_text, 1, $2) AS from_text, substr(subject, 1, $2) AS subject,
+         received_at, seen
+       FROM messages WHERE address_id = $1
+       ORDER BY received_at DESC, seq DESC LIMIT $3`,
+      [addressId, maxText, limit],
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      from: r.from_text,
+      subject: r.subject,
+      receivedAt: new Date(Number(r.received_at)),
+      seen: r.seen,
+    }));
+  }
+
+  async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
+    const [row] = await this.rows<{
+      id: string;
+      address_id: string;
+      from_text: string | null;
+      subject: string | null;
+      received_at: Int8;
+      seen: boolean;
+      html: string | null;
+      body_text: string | null;
+    }>(
+      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text
+       FROM messages m JOIN addresses a ON a.id = m.address_id
+       LEFT JOIN bodies b ON b.id = m.body_id
+       WHERE m.id = $1 AND a.expires_at > $2`,
+      [id, now.getTime()],
+    );
+    if (!row) return null;
+    const attachments = await this.rows<AttachmentRow>(
+      'SELECT * FROM attachments WHERE message_id = $1 ORDER BY position',
+      [id],
+    );
+    return {
+      id: row.id,
+      addressId: row.address_id,
+      from: row.from_text,
+      subject: row.subject,
+      receivedAt: new Date(Number(row.received_at)),
+      seen: row.seen,
+      html: row.html,
+      text: row.body_text,
+      attachments: attachments.map(toAttachment),
+    };
+  }
+
+  async markSeen(id: string): Promise<void> {
+    await this.pool.query('UPDATE messages SET seen = true WHERE id = $1', [id]);
+  }
+
+  private async deleteMessageIn(c: PoolClient, id: string): Promise<string[]> {
+    const keys = await c.query<{ file_key: string }>(
+      'SELECT file_key FROM attachments WHERE message_id = $1',
+      [id],
+    );
+    const gone = await c.query<{ body_id: Int8 | null }>(
+      'DELETE FROM messages WHERE id = $1 RETURNING body_id',
+      [id],
+    );
+    const bodyId = gone.rows[0]?.body_id;
+    await this.dropUnusedBodies(c, bodyId != null ? [bodyId] : []);
+    return keys.rows.map((r) => r.file_key);
+  }
+
+  /** Bodies are shared by the copies of a message: one goes with the last copy. */
+  private async dropUnusedBodies(c: PoolClient, ids: Int8[]): Promise<void> {
+    if (ids.length === 0) return;
+    await c.query(
+      `DELETE FROM bodies b WHERE b.id = ANY($1::bigint[])
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.body_id = b.id)`,
+      [ids.map(String)],
+    );
+  }
+
+  async deleteMessage(id: string): Promise<string[]> {
+    return this.tx((c) => this.deleteMessageIn(c, id));
+  }
+
+  async getAttachment(id: string, now: Date): Promise<AttachmentRecord | null> {
+    const [row] = await this.rows<AttachmentRow>(
+      `SELECT t.* FROM attachments t JOIN messages m ON m.id = t.message_id
+       JOIN addresses a ON a.id = m.address_id WHERE t.id = $1 AND a.expires_at > $2`,
+      [id, now.getTime()],
+    );
+    return row ? toAttachment(row) : null;
+  }
+
+  async hasFileKey(fileKey: string): Promise<boolean> {
+    const result = await this.pool.query('SELECT 1 FROM attachments WHERE file_key = $1 LIMIT 1', [
+      fileKey,
+    ]);
+    return result.rowCount === 1;
+  }
+
+  async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {
+    return this.tx(async (c) => {
+      // Rows that a deletion holds right now are left for the next batch, not waited for.
+      const { rows } = await c.query<{ id: string }>(
+        `SELECT id FROM addresses WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2
+         FOR UPDATE SKIP LOCKED`,
+        [now.getTime(), limit],
+      );
+      const ids = rows.map((r) => r.id);
+      return { addresses: ids.length, fileKeys: await this.deleteAddresses(c, ids) };
+    });
+  }
+
+  async runExclusive(job: string, task: () => Promise<void>): Promise<boolean> {
+    // A session lock: held by this one connection until unlocked, or until the connection dies.
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      const { rows } = await client.query<{ locked: boolean }>(
+        `SELECT pg_try_advisory_lock(${advisoryKey}) AS locked`,
+        [`quillet ${job}`],
+      );
+      if (!rows[0]?.locked) return false;
+      try {
+        await task();
+      } finally {
+        await client
+          .query(`SELECT pg_advisory_unlock(${advisoryKey})`, [`quillet ${job}`])
+          .catch((e: Error) => (broken = e));
+      }
+      return true;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private async hitWindow(client: string, now: Date, windowMs: number): Promise<number> {
+    const t = now.getTime();
+    // Now and then, forget the windows that have ended, so that the table stays small.
+    if (++this.hits % 1000 === 0) {
+      await this.pool.query('DELETE FROM creation_windows WHERE started_at <= $1', [t - windowMs]);
+    }
+    const { rows } = await this.pool.query<{ uses: number }>(
+      `INSERT INTO creation_windows AS w (client, started_at, uses) VALUES ($1, $2, 1)
+       ON CONFLICT (client) DO UPDATE SET
+         started_at = CASE WHEN $2 - w.started_at >= $3 THEN $2 ELSE w.started_at END,
+         uses = CASE WHEN $2 - w.started_at >= $3 THEN 1 ELSE w.uses + 1 END
+       RETURNING uses`,
+      [pgText(client), t, windowMs],
+    );
+    return rows[0]!.uses;
+  }
+
+  async addAnnouncement(a: NewAnnouncement): Promise<number> {
+    const [row] = await this.rows<{ id: number }>(
+      `INSERT INTO announcements (lang, title, description, content, image, status, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+      [
+        a.lang,
+        pgText(a.title),
+        pgText(a.description),
+        pgText(a.content),
+        a.image,
+        a.status,
+        a.createdAt.getTime(),
+      ],
+    );
+    return row!.id;
+  }
+
+  async listAnnouncements(lang?: string): Promise<Announcement[]> {
+    const rows =
+      lang === undefined
+        ? await this.rows<AnnouncementRow>(
+            'SELECT * FROM announcements ORDER BY created_at DESC, id DESC',
+          )
+        : await this.rows<AnnouncementRow>(
+            'SELECT * FROM announcements WHERE lang = $1 ORDER BY created_at DESC, id DESC',
+            [lang],
+          );
+    return rows.map(toAnnouncement);
+  }
+
+  async removeAnnouncement(id: number): Promise<Announcement | null> {
+    const [row] = await this.rows<AnnouncementRow>(
+      'DELETE FROM announcements WHERE id = $1 RETURNING *',
+      [id],
+    );
+    return row ? toAnnouncement(row) : null;
+  }
+
+  async addFeedback(f: Feedback): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO feedback (message, stars, email, env, created_at) VALUES ($1, $2, $3, $4, $5)',
+      [pgText(f.message), f.stars, pgText(f.email), pgText(f.env), f.createdAt.getTime()],
+    );
+  }
+
+  /** For operators and tests: the stored feedback, oldest first. */
+  async feedback(): Promise<Feedback[]> {
+    const rows = await this.rows<{
+      message: string;
+      stars: number | null;
+      email: string;
+      env: string;
+      created_at: Int8;
+    }>('SELECT * FROM feedback ORDER BY id');
+    return rows.map((r) => ({
+      message: r.message,
+      stars: r.stars,
+      email: r.email,
+      env: r.env,
+      createdAt: new Date(Number(r.created_at)),
+    }));
+  }
+
+  private closed = false;
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

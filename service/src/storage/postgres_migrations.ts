@@ -1,0 +1,126 @@
+import type { ClientBase } from 'pg';
+
+/* PostgreSQL schema, one entry per version, with the meaning of the SQLite schema as it stands:
+   times are milliseconds since the epoch, UTC, and a body is kept once for all the copies of a
+   message. A released version is never edited, only followed by a new one. */
+export const postgresMigrations: Array<{ version: number; sql: string }> = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE addresses (
+        id text PRIMARY KEY,
+        email text NOT NULL,
+        email_key text NOT NULL UNIQUE,
+        token_hash text NOT NULL UNIQUE,
+        push_token text,
+        created_at bigint NOT NULL,
+        expires_at bigint NOT NULL
+      );
+      CREATE INDEX addresses_expires ON addresses (expires_at);
+
+      CREATE TABLE bodies (
+        id bigserial PRIMARY KEY,
+        html text,
+        body_text text
+      );
+
+      CREATE TABLE messages (
+        seq bigserial PRIMARY KEY,
+        id text NOT NULL UNIQUE,
+        address_id text NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        from_text text,
+        subject text,
+        received_at bigint NOT NULL,
+        body_id bigint REFERENCES bodies (id),
+        seen boolean NOT NULL DEFAULT false
+      );
+      CREATE INDEX messages_inbox ON messages (address_id, received_at DESC, seq DESC);
+      CREATE INDEX messages_body ON messages (body_id);
+
+      CREATE TABLE attachments (
+        id text PRIMARY KEY,
+        message_id text NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position integer NOT NULL,
+        file_name text NOT NULL,
+        content_type text NOT NULL,
+        content_id text,
+        size bigint NOT NULL,
+        file_key text NOT NULL
+      );
+      CREATE INDEX attachments_message ON attachments (message_id, position);
+      CREATE INDEX attachments_file ON attachments (file_key);
+
+      CREATE TABLE announcements (
+        id serial PRIMARY KEY,
+        lang text NOT NULL,
+        title text NOT NULL,
+        description text NOT NULL,
+        content text NOT NULL,
+        image text,
+        status integer NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX announcements_lang ON announcements (lang, created_at DESC, id DESC);
+
+      CREATE TABLE feedback (
+        id bigserial PRIMARY KEY,
+        message text NOT NULL,
+        stars integer,
+        email text NOT NULL,
+        env text NOT NULL,
+        created_at bigint NOT NULL
+      );
+
+      -- Address creations per client and fixed window, counted for every instance at once.
+      CREATE TABLE creation_windows (
+        client text PRIMARY KEY,
+        started_at bigint NOT NULL,
+        uses integer NOT NULL
+      );
+      CREATE INDEX creation_windows_started ON creation_windows (started_at);
+    `,
+  },
+];
+
+/**
+ * Session-level advisory lock key for a job, scoped to the schema: instances that share a schema
+ * share the lock, and tests that each have their own schema never wait for each other.
+ */
+export const advisoryKey = 'hashtext($1), hashtext(current_schema())';
+
+/** Brings the schema up to date. Instances starting together take turns on an advisory lock. */
+export async function migrate(client: ClientBase): Promise<void> {
+  const job = 'quillet migrate';
+  await client.query(`SELECT pg_advisory_lock(${advisoryKey})`, [job]);
+  try {
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT version FROM schema_migrations',
+    );
+    const applied = new Set(rows.map((r) => r.version));
+    const newest = Math.max(0, ...postgresMigrations.map((m) => m.version));
+    const unknown = [...applied].find((v) => v > newest);
+    if (unknown !== undefined) {
+      throw new Error(`the database has schema version ${unknown}, newer than this service knows`);
+    }
+    for (const { version, sql } of postgresMigrations) {
+      if (applied.has(version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(sql);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+          version,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
+    }
+  } finally {
+    await client.query(`SELECT pg_advisory_unlock(${advisoryKey})`, [job]).catch(() => undefined);
+  }
+}
