@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { avatarRoutes } from './avatar/index.js';
 import { announcementImagesDir, type Config } from './config.js';
 import { addressRoutes } from './http/addresses.js';
+import { compressLargeJson } from './http/compress.js';
 import type { ApiContext } from './http/context.js';
 import { messageRoutes } from './http/messages.js';
 import { publicRoutes } from './http/public.js';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       `${request.ip} ${request.method} ${logPath(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
+  compressLargeJson(app);
   app.options('/api/*', async (_request, reply) =>
     reply
       .code(204)

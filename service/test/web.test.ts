@@ -5,8 +5,9 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { repoRoot } from '../src/config.js';
+import { COMPRESS_THRESHOLD } from '../src/http/compress.js';
 import { acceptedCodings } from '../src/http/precompressed.js';
-import { type Harness, harness, tempDir } from './helpers.js';
+import { type Harness, createAddress, harness, tempDir } from './helpers.js';
 
 describe('the web build at /', () => {
   it('serves files, and index.html for app routes, while API and site routes win', async () => {
@@ -26,6 +27,7 @@ describe('the web build at /', () => {
         // Misses in the build's own folders are not app routes, extension or not.
         ['/assets/fonts', 404, /not found/],
         ['/_expo/static/js/web/gone', 404, /not found/],
+        ['/fonts/poppins', 404, /not found/],
         ['/robots.txt', 200, /^User-agent: \*$/m],
         ['/api/unknown', 404, /"status":"failure"/],
         ['/en/page/privacy-policy', 200, /<html/i],
@@ -244,6 +246,60 @@ describe('the compressed copies of the web build', () => {
     const res = await get(`/api/domains/${h.apiKey}`, { 'accept-encoding': 'br' });
     assert.equal(res.json().status, 'success');
     assert.equal(res.headers['cache-control'], 'no-store');
+  });
+});
+
+describe('the API answers', () => {
+  it('are compressed when large, and small ones such as a short poll go as they are', async () => {
+    const h = await harness();
+    try {
+      const address = await createAddress(h);
+      const record = (await h.mailboxes.addressByToken(address.email_token))!;
+      const poll = (accept?: string) =>
+        h.app.inject({
+          method: 'GET',
+          url: `/api/messages/${address.email_token}/${h.apiKey}`,
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+      const deliver = (i: number) =>
+        h.mailboxes.deliver(
+          {
+            from: `Sender ${i} <s${i}@example.com>`,
+            subject: `Code ${i}`,
+            html: null,
+            text: 'hi',
+            attachments: [],
+          },
+          [record],
+        );
+
+      await deliver(0);
+      const small = await poll('gzip, br');
+      assert.ok(small.rawPayload.length < COMPRESS_THRESHOLD);
+      assert.equal(small.headers['content-encoding'], undefined);
+      assert.equal(small.json().data.messages.length, 1);
+
+      for (let i = 1; i < 40; i++) await deliver(i);
+      const plain = await poll();
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.ok(plain.rawPayload.length > COMPRESS_THRESHOLD);
+      for (const [accept, coding] of [
+        ['gzip, deflate, br', 'gzip'],
+        ['br', 'br'],
+        ['br;q=0, gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        const res = await poll(accept);
+        assert.equal(res.headers['content-encoding'], coding, accept);
+        assert.match(String(res.headers.vary), /accept-encoding/i, accept);
+        assert.equal(Number(res.headers['content-length']), res.rawPayload.length, accept);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', accept);
+        const body = coding ? decode[coding]!(res.rawPayload) : res.rawPayload;
+        assert.deepEqual(JSON.parse(body.toString()), plain.json(), accept);
+      }
+    } finally {
+      await h.close();
+    }
   });
 });
 

@@ -54,10 +54,12 @@ export function staticAcceptEncoding(header: string | string[] | undefined): str
  */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
+// The page's own fonts and icons (app/public) keep their names from build to build.
+const FILE_FOLDERS = [...HASHED_FOLDERS, '/fonts/', '/icons/'];
 
 /** Folders of the build that hold only files; a miss there is a 404, never the app's page. */
 export function inStaticFolder(path: string): boolean {
-  return HASHED_FOLDERS.some((folder) => path.startsWith(folder));
+  return FILE_FOLDERS.some((folder) => path.startsWith(folder));
 }
 
 /**
@@ -67,7 +69,7 @@ export function inStaticFolder(path: string): boolean {
  */
 export function cacheControlFor(path: string): string {
   const original = path.replace(/\.(?:br|gz)$/, '');
-  return inStaticFolder(original) && HASHED_NAME.test(original)
+  return HASHED_FOLDERS.some((folder) => original.startsWith(folder)) && HASHED_NAME.test(original)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
