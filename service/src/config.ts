@@ -51,6 +51,12 @@ export interface Config {
   contactEmail: string;
   /** Local parts nobody may claim, on top of the built-in role names; lowercase. */
   reservedNames: string[];
+  /** Service-account key file for push messages; unset, push is off. */
+  fcmCredentials?: string;
+  /** Origin of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
+  /** Where the OAuth assertion for FCM goes. */
+  fcmTokenUrl: string;
 }
 
 export class ConfigError extends Error {}
@@ -93,6 +99,22 @@ function trustedProxies(env: Env): false | number | string[] {
     }
   }
   return list;
+}
+
+/* The push endpoints receive a bearer token: https, or plain http to this machine only. */
+function endpoint(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be a URL, got "${value}"`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError(`${name} must be an https URL (plain http only to loopback)`);
+  }
+  return value;
 }
 
 const domainPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
@@ -197,6 +219,11 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((n) => n.trim().toLowerCase())
       .filter(Boolean),
+    fcmCredentials: env.QUILLET_FCM_CREDENTIALS?.trim()
+      ? path(env, 'QUILLET_FCM_CREDENTIALS', '', base)
+      : undefined,
+    fcmEndpoint: endpoint(env, 'QUILLET_FCM_ENDPOINT', 'https://fcm.googleapis.com'),
+    fcmTokenUrl: endpoint(env, 'QUILLET_FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
   };
 }
 

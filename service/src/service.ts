@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { type Config, loadConfig, resolveApiKey } from './config.js';
 import { type Logger, createLogger, registerSecret } from './log.js';
 import { type Clock, Mailboxes } from './mailboxes.js';
-import { LogPushSender, type PushSender } from './push/index.js';
+import { type PushSender, createPushSender } from './push/index.js';
 import { startSweeper } from './retention.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
 import { AttachmentFiles } from './storage/files.js';
@@ -43,16 +43,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   registerSecret(apiKey);
 
   const store = await openStore(config);
+  let push: PushSender;
+  try {
+    push = options.push ?? createPushSender(config, store, log);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const files = new AttachmentFiles(config.dataDir);
   await files.init();
-  const mailboxes = new Mailboxes(
-    config,
-    store,
-    files,
-    options.push ?? new LogPushSender(log),
-    log,
-    options.clock,
-  );
+  const mailboxes = new Mailboxes(config, store, files, push, log, options.clock);
 
   const app = await buildApp({ config, apiKey, mailboxes, log });
   const smtp = createSmtpServer(config, mailboxes, log);
@@ -81,6 +81,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       async close() {
         stopSweeper();
         await Promise.all([app.close(), closeSmtp(smtp)]);
+        await push.close?.();
         await store.close();
       },
     };

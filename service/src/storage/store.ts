@@ -107,6 +107,8 @@ export interface Store {
   findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null>;
   /** Live address by its full address, compared case-insensitively. */
   findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null>;
+  /** Forgets a push token on every address that holds it; answers how many did. */
+  dropPushToken(pushToken: string): Promise<number>;
   /** Removes the address and its messages; answers the file keys to remove. */
   deleteAddress(tokenHash: string): Promise<string[]>;
 
