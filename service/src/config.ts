@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomAlphanumeric } from './ids.js';
@@ -51,6 +52,8 @@ export interface Config {
   contactEmail: string;
   /** Local parts nobody may claim, on top of the built-in role names; lowercase. */
   reservedNames: string[];
+  /** Processes serving HTTP and SMTP on the same ports; 1 runs everything in this one. */
+  workers: number;
   /** Service-account key file for push messages; unset, push is off. */
   fcmCredentials?: string;
   /** Origin of the FCM HTTP v1 API. */
@@ -215,6 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
     sweepIntervalMs: integer(env, 'QUILLET_SWEEP_INTERVAL_SECONDS', 60, 1, 86_400) * 1000,
     trustProxy: trustedProxies(env),
     contactEmail: text(env, 'QUILLET_CONTACT_EMAIL', `support@${domains[0]}`),
+    workers: integer(env, 'QUILLET_WORKERS', Math.min(availableParallelism(), 8), 1, 256),
     reservedNames: text(env, 'QUILLET_RESERVED_NAMES', '')
       .split(',')
       .map((n) => n.trim().toLowerCase())

@@ -17,6 +17,11 @@ export interface ServiceOptions {
   clock?: Clock;
   /** Run the retention sweeper on its interval (default true). */
   sweeper?: boolean;
+  /**
+   * One of several processes on the same data dir: the primary has cleaned up after the last run
+   * and runs the sweeper, so this one does neither.
+   */
+  worker?: boolean;
 }
 
 export interface RunningService {
@@ -51,7 +56,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw err;
   }
   const files = new AttachmentFiles(config.dataDir);
-  await files.init();
+  // Cleaning tmp/ in a worker would remove files that another worker is receiving right now.
+  if (!options.worker) await files.init();
   const mailboxes = new Mailboxes(config, store, files, push, log, options.clock);
 
   const app = await buildApp({ config, apiKey, mailboxes, log });
@@ -60,7 +66,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   try {
     await app.listen({ host: config.httpHost, port: config.httpPort });
     const smtpPort = await listenSmtp(smtp, config.smtpPort, config.smtpHost);
-    if (options.sweeper !== false)
+    if (options.sweeper !== false && !options.worker)
       stopSweeper = startSweeper(mailboxes, log, config.sweepIntervalMs);
     const address = app.server.address();
     const httpPort = typeof address === 'object' && address ? address.port : config.httpPort;
@@ -89,6 +95,34 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     stopSweeper();
     await app.close().catch(() => undefined);
     await closeSmtp(smtp).catch(() => undefined);
+    await store.close();
+    throw err;
+  }
+}
+
+/**
+ * What the primary of several workers keeps for itself: the clean-up after the last run, the
+ * schema migrations (before any worker opens the database) and the sweeper.
+ */
+export async function startMaintenance(
+  config: Config,
+  log: Logger,
+): Promise<{ close(): Promise<void> }> {
+  const store = await openStore(config);
+  try {
+    const files = new AttachmentFiles(config.dataDir);
+    await files.init();
+    // The sweeper sends no push messages.
+    const push: PushSender = { newMessage: async () => undefined };
+    const mailboxes = new Mailboxes(config, store, files, push, log);
+    const stopSweeper = startSweeper(mailboxes, log, config.sweepIntervalMs);
+    return {
+      async close() {
+        stopSweeper();
+        await store.close();
+      },
+    };
+  } catch (err) {
     await store.close();
     throw err;
   }
