@@ -3,11 +3,14 @@ import { useTranslation } from 'react-i18next';
 import {
   Animated,
   Image,
+  PixelRatio,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type ImageSourcePropType,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,7 +26,34 @@ import { images } from '@/theme/images';
 export const PAGE_COUNT = 3;
 export const LAST_PAGE = PAGE_COUNT - 1;
 
-const PICTURES = [images.on1, images.on2, images.on3];
+// Expo's web build hands a picture over as its 1x file, with its size; the @2x and @3x files
+// sit beside it under the same name. Native platforms pick the density themselves.
+export function pictureForScreen(
+  source: ImageSourcePropType,
+  os: string = Platform.OS,
+  density: number = PixelRatio.get(),
+): ImageSourcePropType {
+  if (os !== 'web' || typeof source !== 'object' || Array.isArray(source) || !source.uri) {
+    return source;
+  }
+  const scale = Math.min(3, Math.max(1, Math.round(density)));
+  if (scale === 1) return source;
+  return { ...source, uri: source.uri.replace(/(\.\w+)$/, `@${scale}x$1`) };
+}
+
+// The box has the picture's own proportions, so nothing is letterboxed or stretched.
+function aspectRatioOf(source: ImageSourcePropType): number {
+  const size =
+    typeof source === 'object' && !Array.isArray(source) && source.width && source.height
+      ? source
+      : Image.resolveAssetSource(source);
+  return size?.width && size.height ? size.width / size.height : 1;
+}
+
+const PICTURES = [images.on1, images.on2, images.on3].map((source) => ({
+  source: pictureForScreen(source),
+  aspectRatio: aspectRatioOf(source),
+}));
 
 async function rememberShown(): Promise<void> {
   void (await getPreferences()).setBool('onboarding_shown', true);
@@ -108,7 +138,11 @@ export function OnboardingScreen() {
           >
             {pages.map((p, i) => (
               <View key={i} style={[styles.pageContent, { width }]} testID={`onboarding-page-${i}`}>
-                <Image source={PICTURES[i]} style={styles.picture} resizeMode="contain" />
+                <Image
+                  source={PICTURES[i]?.source}
+                  style={[styles.picture, { aspectRatio: PICTURES[i]?.aspectRatio }]}
+                  resizeMode="contain"
+                />
                 <Text style={styles.title}>{p.title}</Text>
                 <Text style={styles.text}>{p.text}</Text>
               </View>
@@ -144,7 +178,7 @@ const styles = StyleSheet.create({
   pager: { overflow: 'hidden' },
   strip: { flex: 1, flexDirection: 'row' },
   pageContent: { paddingHorizontal: 24, alignItems: 'center' },
-  picture: { flex: 1, width: '100%', minHeight: 80 },
+  picture: { flex: 1, maxWidth: '100%', minHeight: 80 },
   title: { ...fonts.bold, color: colors.blue, fontSize: 30, textAlign: 'center', marginTop: 12 },
   text: { ...fonts.regular, color: colors.grey, fontSize: 18, textAlign: 'center', marginTop: 6 },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

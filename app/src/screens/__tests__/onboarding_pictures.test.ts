@@ -1,0 +1,25 @@
+import { pictureForScreen } from '@/screens/onboarding_screen';
+
+// The shape Expo's web build gives a required picture.
+const web = {
+  uri: '/assets/assets/images/on1.29073eccb7e1b09900e278d75588419f.png',
+  width: 300,
+  height: 300,
+};
+
+describe('the onboarding pictures on the web', () => {
+  it.each([
+    [1, web.uri],
+    [1.5, web.uri.replace('.png', '@2x.png')],
+    [2, web.uri.replace('.png', '@2x.png')],
+    [2.625, web.uri.replace('.png', '@3x.png')],
+    [4, web.uri.replace('.png', '@3x.png')],
+  ])('at density %p use %s, at the 1x size', (density, uri) => {
+    expect(pictureForScreen(web, 'web', density)).toEqual({ ...web, uri });
+  });
+
+  it('leave native sources to the platform', () => {
+    expect(pictureForScreen(7, 'android', 3)).toBe(7);
+    expect(pictureForScreen(web, 'ios', 3)).toBe(web);
+  });
+});
