@@ -12,6 +12,9 @@ import type * as ConsentWeb from './consent/index.web';
 import type * as DownloadsFake from './downloads/fake';
 import type * as Downloads from './downloads/index';
 import type * as DownloadsWeb from './downloads/index.web';
+import type * as FontsFake from './fonts/fake';
+import type * as Fonts from './fonts/index';
+import type * as FontsWeb from './fonts/index.web';
 import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
 import type * as IntegrationsFake from './integrations/fake';
@@ -31,6 +34,9 @@ import type * as PushWeb from './push/index.web';
 import type * as PushTokenFake from './push_token/fake';
 import type * as PushToken from './push_token/index';
 import type * as PushTokenWeb from './push_token/index.web';
+import type * as ServiceWorkerFake from './service_worker/fake';
+import type * as ServiceWorker from './service_worker/index';
+import type * as ServiceWorkerWeb from './service_worker/index.web';
 import type * as StoreReviewFake from './store_review/fake';
 import type * as StoreReview from './store_review/index';
 import type * as StoreReviewWeb from './store_review/index.web';
@@ -52,6 +58,8 @@ export type PlatformContracts = [
   Offers<typeof ConsentFake, typeof Consent>,
   Offers<typeof DownloadsWeb, typeof Downloads>,
   Offers<typeof DownloadsFake, typeof Downloads>,
+  Offers<typeof FontsWeb, typeof Fonts>,
+  Offers<typeof FontsFake, typeof Fonts>,
   Offers<typeof HttpFake, typeof Http>,
   Offers<typeof IntegrationsFake, typeof Integrations>,
   Offers<typeof MessageViewWeb, typeof MessageView>,
@@ -64,6 +72,8 @@ export type PlatformContracts = [
   Offers<typeof PushFake, typeof Push>,
   Offers<typeof PushTokenWeb, typeof PushToken>,
   Offers<typeof PushTokenFake, typeof PushToken>,
+  Offers<typeof ServiceWorkerWeb, typeof ServiceWorker>,
+  Offers<typeof ServiceWorkerFake, typeof ServiceWorker>,
   Offers<typeof StoreReviewWeb, typeof StoreReview>,
   Offers<typeof StoreReviewFake, typeof StoreReview>,
   Offers<typeof StoreVersionWeb, typeof StoreVersion>,
