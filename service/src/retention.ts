@@ -4,19 +4,30 @@ import type { Mailboxes } from './mailboxes.js';
 // A file younger than this may belong to a message that is being stored right now.
 const orphanGraceMs = 60 * 60 * 1000;
 
-/** Addresses per transaction; each holds up to an inbox cap of messages. */
+/** The most addresses per transaction; each holds up to an inbox cap of messages. */
 export const sweepBatch = 50;
+
+/**
+ * How long one batch may take. Addresses differ in how much mail they hold, so the batch shrinks
+ * after a slow one and grows back after quick ones: a mass expiry must not hold requests.
+ */
+export const sweepBatchBudgetMs = 10;
 
 /** One pass: expired addresses with their mail, then attachment files no row points at. */
 export async function sweep(mailboxes: Mailboxes, log: Logger): Promise<void> {
   const now = mailboxes.now();
-  // Batches, with a turn of the event loop between them: a mass expiry must not hold requests.
+  // Batches, with a turn of the event loop between them.
   let swept = 0;
+  let limit = sweepBatch;
   for (;;) {
-    const { addresses, fileKeys } = await mailboxes.store.sweepExpired(now, sweepBatch);
+    const started = mailboxes.now().getTime();
+    const { addresses, fileKeys } = await mailboxes.store.sweepExpired(now, limit);
+    const took = mailboxes.now().getTime() - started;
     await mailboxes.removeFiles(fileKeys);
     swept += addresses;
-    if (addresses < sweepBatch) break;
+    if (addresses < limit) break;
+    if (took > sweepBatchBudgetMs) limit = Math.max(1, Math.floor(limit / 2));
+    else if (took < sweepBatchBudgetMs / 4) limit = Math.min(sweepBatch, limit * 2);
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (swept > 0) log.info(`swept ${swept} expired address(es)`);

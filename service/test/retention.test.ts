@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { silentLogger } from '../src/log.js';
-import { sweep, sweepBatch } from '../src/retention.js';
+import { sweep, sweepBatch, sweepBatchBudgetMs } from '../src/retention.js';
 import {
   RawSmtp,
   api,
@@ -145,6 +145,30 @@ describe('a mass expiry', () => {
       }
       assert.equal(await h.mailboxes.addressByToken(live.token), null);
       assert.ok(await h.mailboxes.addressByToken(later.token));
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the size of a sweep batch', () => {
+  it('shrinks after batches that take too long and grows back after quick ones', async () => {
+    const h = await harness({ addressLifetimeMs: day });
+    try {
+      for (let i = 0; i < 150; i++) await h.mailboxes.createRandom(null);
+      h.clock.advance(day);
+      const limits: number[] = [];
+      const sweepExpired = h.store.sweepExpired.bind(h.store);
+      // The first three batches are slow, as inboxes full of mail would make them.
+      h.store.sweepExpired = async (now, limit) => {
+        limits.push(limit);
+        if (limits.length <= 3) h.clock.advance(sweepBatchBudgetMs * 3);
+        return sweepExpired(now, limit);
+      };
+      await sweep(h.mailboxes, silentLogger);
+      assert.deepEqual(limits.slice(0, 6), [50, 25, 12, 6, 12, 24]);
+      assert.equal(limits.reduce((a, b) => a + b, 0) >= 150, true);
+      assert.equal((await h.store.sweepExpired(h.clock(), sweepBatch)).addresses, 0);
     } finally {
       await h.close();
     }
