@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -57,16 +58,21 @@ async function admin(sql: string): Promise<void> {
 /** An empty schema of its own in the test cluster, as one database that instances share. */
 export async function testSchema(): Promise<{
   name: string;
+  /** The database URL that selects the schema, as an operator would set it. */
+  url: string;
   open(options?: { poolSize?: number }): Promise<PostgresStore>;
   drop(): Promise<void>;
 }> {
   if (!testDatabaseUrl) throw new Error('QUILLET_TEST_DATABASE_URL is not set');
-  const url = testDatabaseUrl;
+  const base = testDatabaseUrl;
   const name = `t_${randomBytes(8).toString('hex')}`;
   await admin(`CREATE SCHEMA ${name}`);
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
   return {
     name,
-    open: (options = {}) => PostgresStore.open(url, { ...options, schema: name }),
+    url: url.href,
+    open: (options = {}) => PostgresStore.open(base, { ...options, schema: name }),
     drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
   };
 }
@@ -75,26 +81,49 @@ export async function testSchema(): Promise<{
  * The store of a data dir: its SQLite file, or on PostgreSQL a schema named in the dir, so that
  * opening the same dir again finds the same mail.
  */
-export async function openTestStore(
-  dataDir: string,
-): Promise<{ store: TestStore; drop(): Promise<void> }> {
+export async function openTestStore(dataDir: string): Promise<{
+  store: TestStore;
+  /** Reads the tables behind the store's back, to see what it keeps. */
+  peek(sql: string): Promise<Array<Record<string, unknown>>>;
+  drop(): Promise<void>;
+}> {
   if (!testDatabaseUrl) {
+    const file = join(dataDir, 'quillet.sqlite');
     return {
-      store: new SqliteStore(join(dataDir, 'quillet.sqlite')),
+      store: new SqliteStore(file),
+      async peek(sql) {
+        const db = new Database(file, { readonly: true });
+        try {
+          return db.prepare(sql).all() as Array<Record<string, unknown>>;
+        } finally {
+          db.close();
+        }
+      },
       drop: async () => undefined,
     };
   }
+  const url = testDatabaseUrl;
   const marker = join(dataDir, 'pg-schema');
-  if (existsSync(marker)) {
-    const name = readFileSync(marker, 'utf8').trim();
-    return {
-      store: await PostgresStore.open(testDatabaseUrl, { schema: name, poolSize: 4 }),
-      drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
-    };
-  }
-  const schema = await testSchema();
-  writeFileSync(marker, schema.name);
-  return { store: await schema.open({ poolSize: 4 }), drop: schema.drop };
+  const name = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : null;
+  const schema = name ? null : await testSchema();
+  if (schema) writeFileSync(marker, schema.name);
+  const inSchema = (name ?? schema!.name) as string;
+  return {
+    store: await PostgresStore.open(url, { schema: inSchema, poolSize: 4 }),
+    async peek(sql) {
+      const client = new pg.Client({
+        connectionString: url,
+        options: `-c search_path=${inSchema}`,
+      });
+      await client.connect();
+      try {
+        return (await client.query(sql)).rows;
+      } finally {
+        await client.end();
+      }
+    },
+    drop: () => admin(`DROP SCHEMA IF EXISTS ${inSchema} CASCADE`),
+  };
 }
 
 /** A clock the test moves by hand. */

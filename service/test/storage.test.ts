@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sqliteMigrations } from '../src/storage/migrations.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
-import { tempDir } from './helpers.js';
+import { onlyOn, openTestStore, tempDir } from './helpers.js';
 
-describe('SQLite schema versions', () => {
+describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
   it('applies each migration once and refuses a database from a newer release', async () => {
     const temp = tempDir();
     const file = join(temp.dir, 'q.sqlite');
@@ -29,7 +29,7 @@ describe('SQLite schema versions', () => {
   });
 });
 
-describe('database file modes', () => {
+describe('database file modes', { skip: onlyOn('sqlite') }, () => {
   it('creates the database and its WAL files readable by the owner only, and tightens old ones', async () => {
     const temp = tempDir();
     const file = join(temp.dir, 'quillet.sqlite');
@@ -86,21 +86,15 @@ describe('message bodies shared by the copies of a message', () => {
 
   it('stores a fanned-out body once, and drops it with the last copy however that goes', async () => {
     const temp = tempDir();
-    const file = join(temp.dir, 'q.sqlite');
-    const store = new SqliteStore(file);
+    const { store, peek, drop } = await openTestStore(temp.dir);
     try {
       for (let n = 0; n < 5; n++) await store.createAddress(address(n));
       const html = `<p>${'big '.repeat(250_000)}</p>`;
       const ids = ['a0', 'a1', 'a2', 'a3', 'a4'];
       const { stored } = await store.insertMessages(copies(html, ids, 'm'), 10);
-      const peek = new Database(file, { readonly: true });
-      const bodyBytes = () =>
-        (
-          peek.prepare('SELECT coalesce(sum(length(html)), 0) AS n FROM bodies').get() as {
-            n: number;
-          }
-        ).n;
-      assert.equal(bodyBytes(), html.length, 'one copy for five inboxes');
+      const bodyBytes = async () =>
+        Number((await peek('SELECT coalesce(sum(length(html)), 0) AS n FROM bodies'))[0]!.n);
+      assert.equal(await bodyBytes(), html.length, 'one copy for five inboxes');
 
       // A message deleted, an address deleted, an address swept: the body stays for the rest.
       await store.deleteMessage(stored[0]!);
@@ -111,42 +105,46 @@ describe('message bodies shared by the copies of a message', () => {
       const cut = await store.insertMessages(copies('<p>new</p>', ['a2'], 'o'), 1);
       assert.deepEqual(cut.droppedFileKeys, []);
       assert.equal((await store.getMessage(stored[3]!, new Date(0)))?.html, html);
-      assert.equal(bodyBytes(), html.length + '<p>new</p>'.length);
+      assert.equal(await bodyBytes(), html.length + '<p>new</p>'.length);
 
       await store.deleteAddress('h2');
       await store.deleteMessage(stored[3]!);
-      assert.equal(bodyBytes(), html.length);
+      assert.equal(await bodyBytes(), html.length);
       await store.deleteAddress('h4');
-      assert.equal(bodyBytes(), 0);
-      peek.close();
+      assert.equal(await bodyBytes(), 0);
     } finally {
       await store.close();
+      await drop();
       temp.remove();
     }
   });
 
-  it('still reads messages an older release stored with their body inline', async () => {
-    const temp = tempDir();
-    const file = join(temp.dir, 'q.sqlite');
-    try {
-      const old = new Database(file);
-      old.exec(sqliteMigrations[0]!.sql);
-      old.exec(
-        `CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL);
+  it(
+    'still reads messages an older release stored with their body inline',
+    { skip: onlyOn('sqlite') },
+    async () => {
+      const temp = tempDir();
+      const file = join(temp.dir, 'q.sqlite');
+      try {
+        const old = new Database(file);
+        old.exec(sqliteMigrations[0]!.sql);
+        old.exec(
+          `CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL);
          INSERT INTO schema_migrations VALUES (1, 0);
          INSERT INTO addresses VALUES ('a', 'x@quillet.test', 'x@quillet.test', 'h', NULL, 0, 8640000000000000);
          INSERT INTO messages (id, address_id, from_text, subject, received_at, html, body_text)
            VALUES ('${'m'.repeat(32)}', 'a', NULL, 's', 1, NULL, 'kept inline');`,
-      );
-      old.close();
-      const store = new SqliteStore(file);
-      const message = await store.getMessage('m'.repeat(32), new Date(2));
-      assert.equal(message?.text, 'kept inline');
-      await store.deleteMessage('m'.repeat(32));
-      assert.equal(await store.getMessage('m'.repeat(32), new Date(2)), null);
-      await store.close();
-    } finally {
-      temp.remove();
-    }
-  });
+        );
+        old.close();
+        const store = new SqliteStore(file);
+        const message = await store.getMessage('m'.repeat(32), new Date(2));
+        assert.equal(message?.text, 'kept inline');
+        await store.deleteMessage('m'.repeat(32));
+        assert.equal(await store.getMessage('m'.repeat(32), new Date(2)), null);
+        await store.close();
+      } finally {
+        temp.remove();
+      }
+    },
+  );
 });

@@ -1,0 +1,34 @@
+// `npm test -w service`: the suite on SQLite, then once more on PostgreSQL when
+// QUILLET_TEST_DATABASE_URL names a cluster to make test schemas in (scripts/with-postgres.sh
+// starts a throwaway one).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const here = new URL('.', import.meta.url);
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.test.ts'))
+  .sort()
+  .map((name) => `test/${name}`);
+const pgUrl = process.env.QUILLET_TEST_DATABASE_URL?.trim();
+
+function run(store, env) {
+  console.log(`\n--- service tests on ${store}`);
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+    { stdio: 'inherit', env, cwd: new URL('..', import.meta.url) },
+  );
+  if (result.status !== 0) {
+    console.error(`service tests failed on ${store}`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const sqliteEnv = { ...process.env };
+delete sqliteEnv.QUILLET_TEST_DATABASE_URL;
+run('SQLite', sqliteEnv);
+if (pgUrl) run('PostgreSQL', process.env);
+else
+  console.log(
+    'PostgreSQL: QUILLET_TEST_DATABASE_URL is not set, so the service tests ran on SQLite only',
+  );
