@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { chmodSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { AttachmentFiles } from '../src/storage/files.js';
 import { sqliteMigrations } from '../src/storage/migrations.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
 import { onlyOn, openTestStore, tempDir } from './helpers.js';
@@ -147,4 +148,29 @@ describe('message bodies shared by the copies of a message', () => {
       }
     },
   );
+});
+
+describe('attachment files being received', () => {
+  it('survive another instance starting on the same dir; leftovers of a crash do not', async () => {
+    const temp = tempDir();
+    try {
+      const files = new AttachmentFiles(temp.dir);
+      await files.init();
+      async function* chunks() {
+        yield Buffer.from('half a message');
+      }
+      const arriving = await files.write(chunks());
+      const stale = await files.write(chunks());
+      const dayAndMore = new Date(Date.now() - 26 * 3600_000);
+      utimesSync(stale.tmpPath, dayAndMore, dayAndMore);
+
+      await new AttachmentFiles(temp.dir).init();
+      assert.ok(existsSync(arriving.tmpPath));
+      assert.ok(!existsSync(stale.tmpPath));
+      const [key] = await files.commit([arriving]);
+      assert.equal(readFileSync(files.path(key!), 'utf8'), 'half a message');
+    } finally {
+      temp.remove();
+    }
+  });
 });

@@ -2,6 +2,9 @@ import { link, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/pr
 import { join } from 'node:path';
 import { newId } from '../ids.js';
 
+// Longer than an SMTP session may last (a day at most) and the message's storing after it.
+const staleTmpMs = 25 * 60 * 60 * 1000;
+
 const keyPattern = /^[A-Za-z0-9_-]{2}\/[A-Za-z0-9_-]{32}$/;
 
 async function fsyncPath(path: string): Promise<void> {
@@ -41,10 +44,19 @@ export class AttachmentFiles {
     return join(this.root, key);
   }
 
-  /** Drops whatever an interrupted run left in tmp/. */
-  async init(): Promise<void> {
-    await rm(this.tmp, { recursive: true, force: true });
+  /**
+   * Drops what an interrupted run left in tmp/. Only files older than the longest SMTP session:
+   * on a data dir that several machines share, a younger one may be arriving on another.
+   */
+  async init(now = new Date()): Promise<void> {
     await mkdir(this.tmp, { recursive: true });
+    for (const name of await readdir(this.tmp)) {
+      const path = join(this.tmp, name);
+      const info = await stat(path).catch(() => null);
+      if (info && now.getTime() - info.mtimeMs > staleTmpMs) {
+        await rm(path, { recursive: true, force: true });
+      }
+    }
   }
 
   /**
