@@ -291,6 +291,9 @@ export class SqliteStore implements Store {
   }
 
   async markSeen(id: string): Promise<void> {
+    // Read first: every later open of the message would otherwise take the write lock.
+    const seen = this.sql('SELECT seen FROM messages WHERE id = ?').pluck();
+    if ((await retryWhileBusy(() => seen.get(id))) !== 0) return;
     const mark = this.sql('UPDATE messages SET seen = 1 WHERE id = ? AND seen = 0');
     await retryWhileBusy(() => mark.run(id));
   }
