@@ -1,0 +1,223 @@
+/* A small, linear HTML reader for mail: the visible text (with image alt texts, where mails put
+   codes drawn as pictures) and the links with their anchor text. Mail HTML is hostile input, so
+   this scans once with indexOf and never backtracks. */
+
+export interface HtmlLink {
+  href: string;
+  /** Anchor text, including alt texts of pictures inside the link. */
+  text: string;
+  /** Styled or classed as a button, itself or by the cell around it. */
+  button: boolean;
+  /** Offset in the text where the anchor starts, for reading what stands before it. */
+  at: number;
+}
+
+export interface HtmlContent {
+  text: string;
+  links: HtmlLink[];
+}
+
+const blocks = new Set([
+  'address',
+  'article',
+  'blockquote',
+  'br',
+  'center',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'table',
+  'tbody',
+  'td',
+  'th',
+  'tr',
+  'ul',
+]);
+
+/** Elements whose content is never shown as text. */
+const hidden = new Set(['head', 'script', 'style', 'template', 'title', 'noscript', 'xml']);
+
+const named: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  ensp: ' ',
+  emsp: ' ',
+  thinsp: ' ',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  euro: '€',
+  pound: '£',
+  yen: '¥',
+  cent: '¢',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  middot: '·',
+  bull: '•',
+  laquo: '«',
+  raquo: '»',
+  rsquo: '’',
+  lsquo: '‘',
+  rdquo: '”',
+  ldquo: '“',
+  zwnj: '',
+  zwj: '',
+  shy: '',
+};
+
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8});?/gi, (whole, body: string) => {
+    if (body[0] === '#') {
+      const cp = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : +body.slice(1);
+      return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff)
+        ? String.fromCodePoint(cp)
+        : '';
+    }
+    return named[body.toLowerCase()] ?? whole;
+  });
+}
+
+const attributePattern = /([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g;
+
+function attributesOf(tag: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of tag.matchAll(attributePattern)) {
+    const name = (m[1] as string).toLowerCase();
+    if (!out.has(name)) out.set(name, decodeEntities(m[2] ?? m[3] ?? m[4] ?? ''));
+  }
+  return out;
+}
+
+/** Where a tag that starts at `from` (just past '<') ends, quotes respected; -1 if it never does. */
+function tagEnd(html: string, from: number): number {
+  let quote = '';
+  for (let i = from; i < html.length; i++) {
+    const c = html[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") {
+      // A quote only opens a value right after '='; elsewhere it is junk to step over.
+      if (html[i - 1] === '=' || html[i - 2] === '=') quote = c;
+    } else if (c === '>') {
+      return i;
+    }
+  }
+  return -1;
+}
+
+const buttonClass = /\b(?:btn|button|cta)\b/i;
+
+function looksLikeButton(attrs: Map<string, string>): boolean {
+  if (attrs.get('role') === 'button') return true;
+  if (buttonClass.test(attrs.get('class') ?? '')) return true;
+  const style = (attrs.get('style') ?? '').toLowerCase();
+  return (
+    /background(?:-color)?\s*:/.test(style) &&
+    (style.includes('padding') || style.includes('border-radius') || style.includes('display'))
+  );
+}
+
+/** Cells and boxes that draw a button around the link inside them. */
+function looksLikeButtonBox(name: string, attrs: Map<string, string>): boolean {
+  if (name !== 'td' && name !== 'table' && name !== 'div' && name !== 'span') return false;
+  return looksLikeButton(attrs) || (name === 'td' && attrs.has('bgcolor'));
+}
+
+export function readHtml(html: string): HtmlContent {
+  const parts: string[] = [];
+  let length = 0;
+  const push = (s: string) => {
+    parts.push(s);
+    length += s.length;
+  };
+  const links: HtmlLink[] = [];
+  const boxes: Array<{ name: string; button: boolean }> = [];
+  let open: { href: string; button: boolean; at: number; parts: number } | null = null;
+  let skipUntil = '';
+  let i = 0;
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    const textEnd = lt === -1 ? html.length : lt;
+    if (textEnd > i && !skipUntil) push(decodeEntities(html.slice(i, textEnd)));
+    if (lt === -1) break;
+    if (html.startsWith('<!--', lt)) {
+      const end = html.indexOf('-->', lt + 4);
+      i = end === -1 ? html.length : end + 3;
+      continue;
+    }
+    const gt = tagEnd(html, lt + 1);
+    if (gt === -1) break;
+    i = gt + 1;
+    const tag = html.slice(lt + 1, gt);
+    const closing = tag.startsWith('/');
+    const name = /^\/?\s*([a-zA-Z][a-zA-Z0-9:-]*)/.exec(tag)?.[1]?.toLowerCase();
+    if (!name) continue;
+    if (skipUntil) {
+      if (closing && name === skipUntil) skipUntil = '';
+      continue;
+    }
+    if (!closing && hidden.has(name) && !tag.endsWith('/')) {
+      skipUntil = name;
+      continue;
+    }
+    if (blocks.has(name)) push('\n');
+    if (closing) {
+      if (name === 'a' && open) {
+        const text = parts.slice(open.parts).join('');
+        links.push({
+          href: open.href,
+          text: text.replace(/\s+/g, ' ').trim(),
+          button: open.button,
+          at: open.at,
+        });
+        open = null;
+      } else {
+        const index = boxes.map((b) => b.name).lastIndexOf(name);
+        if (index !== -1) boxes.length = index;
+      }
+      continue;
+    }
+    const attrs = attributesOf(tag.slice(name.length));
+    if (name === 'img') {
+      const alt = (attrs.get('alt') ?? '').trim();
+      if (alt) push(`\n${alt}\n`);
+    } else if (name === 'a') {
+      const href = attrs.get('href');
+      if (href !== undefined && !open) {
+        const inBox = boxes.slice(-3).some((b) => b.button);
+        open = {
+          href: href.trim(),
+          button: looksLikeButton(attrs) || inBox,
+          at: length,
+          parts: parts.length,
+        };
+      }
+    } else if (!tag.endsWith('/') && name !== 'br' && name !== 'hr' && name !== 'meta') {
+      boxes.push({ name, button: looksLikeButtonBox(name, attrs) });
+      // Deeply nested junk would only grow the stack; the last few are all that matter.
+      if (boxes.length > 256) boxes.splice(0, 128);
+    }
+  }
+  return { text: parts.join(''), links };
+}

@@ -1,0 +1,3 @@
+/* What a user opens a mail for: its one-time code and its action link, found once at ingest. */
+export { findCode } from './code.js';
+export { findActionLink } from './link.js';

@@ -1,0 +1,114 @@
+import { readHtml } from './html.js';
+import { compile } from './keywords.js';
+import { head, normalize } from './text.js';
+
+const intent = compile('intent');
+const housekeeping = compile('housekeeping');
+
+/** What a link's address says it does; path and query only, never the host. */
+const actionPath =
+  /(?:^|[/_.?&=-])(?:verify|verification|verif|confirm|confirmation|activate|activation|magic|login|log-in|signin|sign-in|sign_in|auth|authenticate|reset|password|passwd|validate|otp)(?:$|[/_.?&=\-\d])/i;
+const housekeepingPath =
+  /unsubscribe|optout|opt-out|opt_out|preferences|\/prefs|list-manage|\/privacy|\/terms|\/help|view-?online|webversion|web-version|\/browser/i;
+const socialHosts =
+  /(?:^|\.)(?:facebook|twitter|x|instagram|linkedin|youtube|tiktok|pinterest|apps\.apple|play\.google)\.com$/i;
+/** Sign-in and password words make an action only with a second sign: menus of newsletters link them too. */
+const weakIntent =
+  /log|sign|connex|connect|sesi|sessão|entrar|accedi|accesso|вход|войти|zaloguj|giriş|oturum|登录|登錄|登入|ログイン|サインイン|الدخول|लॉग|साइन|anmeld|einlogg/i;
+
+const has = (pattern: RegExp, text: string) => {
+  pattern.lastIndex = 0;
+  return pattern.test(text);
+};
+
+interface Link {
+  url: string;
+  score: number;
+  button: boolean;
+}
+
+function httpUrl(raw: string): URL | null {
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function judge(href: string, label: string, context: string, button: boolean): Link | null {
+  const url = httpUrl(href);
+  if (!url || socialHosts.test(url.hostname)) return null;
+  const where = `${url.pathname}${url.search}`;
+  if (housekeepingPath.test(where) || has(housekeeping, label)) return null;
+  const inLabel = has(intent, label);
+  const inPath = actionPath.test(where);
+  const inContext = has(intent, context);
+  if (!inLabel && !(inContext && (inPath || !label))) return null;
+  if (inLabel && weakIntent.test(label) && !button && !inContext) return null;
+  const score = (inLabel ? 3 : 0) + (inPath ? 2 : 0) + (inContext ? 2 : 0) + (button ? 1 : 0);
+  return { url: url.href, score, button };
+}
+
+/** Words right before a link: the sentence that says what it is for. */
+function contextBefore(text: string, at: number): string {
+  const from = Math.max(0, at - 160);
+  const lines = text.slice(from, at).split('\n');
+  return lines.slice(-2).join('\n');
+}
+
+const textUrl = /https?:\/\/[^\s<>"'`]+/g;
+
+function linksInText(raw: string): Link[] {
+  const text = normalize(raw);
+  const out: Link[] = [];
+  for (const m of text.matchAll(textUrl)) {
+    const href = m[0].replace(/[.,;:!?)\]}>]+$/, '');
+    // "Verify: https://…" or "[Verify](https://…)": the words on the line before the URL label it.
+    const lineStart = text.lastIndexOf('\n', m.index - 1) + 1;
+    const label = text
+      .slice(lineStart, m.index)
+      .replace(/[[\]()<>:]/g, ' ')
+      .trim();
+    const link = judge(
+      href,
+      label.length <= 60 ? label : '',
+      contextBefore(text, lineStart),
+      false,
+    );
+    if (link) out.push(link);
+    if (out.length > 200) break;
+  }
+  return out;
+}
+
+function linksInHtml(html: string): Link[] {
+  const { text, links } = readHtml(head(html, 4 * 64 * 1024));
+  const out: Link[] = [];
+  for (const l of links.slice(0, 500)) {
+    const link = judge(l.href, l.text.slice(0, 200), contextBefore(text, l.at), l.button);
+    if (link) out.push(link);
+  }
+  return out;
+}
+
+/**
+ * The mail's one action link (verify, confirm, sign in, reset the password), or null when there
+ * is none or several lead different places. A button beats a plain link to somewhere else.
+ */
+export function findActionLink(text: string | null, html: string | null): string | null {
+  const all = [...(html ? linksInHtml(html) : []), ...(text ? linksInText(text) : [])];
+  if (all.length === 0) return null;
+  const byUrl = new Map<string, Link>();
+  for (const l of all) {
+    const known = byUrl.get(l.url);
+    if (!known || l.score > known.score)
+      byUrl.set(l.url, { ...l, button: l.button || !!known?.button });
+    else if (l.button) known.button = true;
+  }
+  const ranked = [...byUrl.values()].sort((a, b) => b.score - a.score);
+  const top = ranked.filter((l) => l.score === (ranked[0] as Link).score);
+  if (top.length === 1) return (top[0] as Link).url;
+  const buttons = top.filter((l) => l.button);
+  return buttons.length === 1 ? (buttons[0] as Link).url : null;
+}
