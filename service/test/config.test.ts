@@ -71,10 +71,17 @@ describe('settings', () => {
       { QUILLET_TRUST_PROXY: 'the proxy' },
       { QUILLET_TRUST_PROXY: '10.0.0.1/33' },
       { QUILLET_TRUST_PROXY: '10.0.0.1, ' },
+      { QUILLET_DATABASE_URL: 'mysql://quillet:secret@db/quillet' },
+      { QUILLET_DATABASE_POOL_SIZE: '0' },
     ];
     for (const env of cases) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
+    // The database URL carries a password: the refusal names the setting only.
+    assert.throws(
+      () => loadConfig({ QUILLET_DATABASE_URL: 'mysql://quillet:secret@db/quillet' }),
+      (err: Error) => /QUILLET_DATABASE_URL/.test(err.message) && !err.message.includes('secret'),
+    );
   });
 });
 
