@@ -41,7 +41,6 @@ export function pictureForScreen(
   return { ...source, uri: source.uri.replace(/(\.\w+)$/, `@${scale}x$1`) };
 }
 
-// The box has the picture's own proportions, so nothing is letterboxed or stretched.
 function aspectRatioOf(source: ImageSourcePropType): number {
   const size =
     typeof source === 'object' && !Array.isArray(source) && source.width && source.height
@@ -54,6 +53,35 @@ const PICTURES = [images.on1, images.on2, images.on3].map((source) => ({
   source: pictureForScreen(source),
   aspectRatio: aspectRatioOf(source),
 }));
+
+// The largest box of the picture's own proportions that fits the space left for it, so the
+// picture is neither stretched nor drawn into a box of another shape.
+function Picture({
+  source,
+  aspectRatio,
+  testID,
+}: {
+  source: ImageSourcePropType;
+  aspectRatio: number;
+  testID: string;
+}) {
+  const [space, setSpace] = useState<{ width: number; height: number }>();
+  const width = space && Math.min(space.width, space.height * aspectRatio);
+  return (
+    <View
+      testID={testID}
+      style={styles.pictureSpace}
+      onLayout={(e) => setSpace(e.nativeEvent.layout)}
+    >
+      <Image
+        testID={`${testID}-image`}
+        source={source}
+        style={width ? { width, height: width / aspectRatio } : styles.pictureFill}
+        resizeMode="contain"
+      />
+    </View>
+  );
+}
 
 async function rememberShown(): Promise<void> {
   void (await getPreferences()).setBool('onboarding_shown', true);
@@ -138,11 +166,7 @@ export function OnboardingScreen() {
           >
             {pages.map((p, i) => (
               <View key={i} style={[styles.pageContent, { width }]} testID={`onboarding-page-${i}`}>
-                <Image
-                  source={PICTURES[i]?.source}
-                  style={[styles.picture, { aspectRatio: PICTURES[i]?.aspectRatio }]}
-                  resizeMode="contain"
-                />
+                {PICTURES[i] && <Picture {...PICTURES[i]} testID={`onboarding-picture-${i}`} />}
                 <Text style={styles.title}>{p.title}</Text>
                 <Text style={styles.text}>{p.text}</Text>
               </View>
@@ -178,7 +202,8 @@ const styles = StyleSheet.create({
   pager: { overflow: 'hidden' },
   strip: { flex: 1, flexDirection: 'row' },
   pageContent: { paddingHorizontal: 24, alignItems: 'center' },
-  picture: { flex: 1, maxWidth: '100%', minHeight: 80 },
+  pictureSpace: { flex: 1, alignSelf: 'stretch', alignItems: 'center', minHeight: 80 },
+  pictureFill: { width: '100%', height: '100%' },
   title: { ...fonts.bold, color: colors.blue, fontSize: 30, textAlign: 'center', marginTop: 12 },
   text: { ...fonts.regular, color: colors.grey, fontSize: 18, textAlign: 'center', marginTop: 6 },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
