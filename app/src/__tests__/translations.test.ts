@@ -84,6 +84,8 @@ describe('translation files', () => {
     expect(withArguments).toEqual({
       'settings_screen._14': ['{{0}}'],
       'inbox_screen._5': ['{{0}}'],
+      'home_screen._18': ['{{0}}'],
+      'home_screen._21': ['{{0}}'],
       'review_screen._2': ['{{0}}'],
       'review_screen._4': ['{{0}}'],
       'review_screen._6': ['{{0}}'],
