@@ -1,3 +1,4 @@
+import { findActionLink, findCode } from './codes/index.js';
 import type { Config } from './config.js';
 import { hashToken, newAddressToken, newId, randomLocalPart } from './ids.js';
 import type { Logger } from './log.js';
@@ -168,6 +169,9 @@ export class Mailboxes {
     const created: string[] = [...keys];
     try {
       const receivedAt = this.now();
+      // Once per message, not per recipient: the copies share it as they share the body.
+      const code = findCode(message.subject, message.text, message.html);
+      const actionLink = findActionLink(message.text, message.html);
       const rows: NewMessage[] = [];
       for (const [i, address] of recipients.entries()) {
         const attachments: NewAttachment[] = [];
@@ -194,6 +198,8 @@ export class Mailboxes {
           receivedAt,
           html: message.html,
           text: message.text,
+          code,
+          actionLink,
           attachments,
         });
       }

@@ -34,6 +34,7 @@ describe('PostgreSQL schema versions', { skip: onlyOn('postgres') }, () => {
       await Promise.all(stores.map((s) => s.close()));
       assert.deepEqual(await query(schema, 'SELECT version FROM schema_migrations'), [
         { version: 1 },
+        { version: 2 },
       ]);
       await query(schema, 'INSERT INTO schema_migrations VALUES (99, 0)');
       await assert.rejects(schema.open(), /schema version 99/);

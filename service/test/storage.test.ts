@@ -19,6 +19,7 @@ describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
       assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').all(), [
         { version: 1 },
         { version: 2 },
+        { version: 3 },
       ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (99, 0)').run();

@@ -28,6 +28,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
           subject: m.subject,
           receivedAt: m.receivedAt.toISOString(),
           is_seen: m.seen,
+          code: m.code,
+          action_link: m.actionLink,
         })),
       });
     },
@@ -50,6 +52,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
           receivedAt: message.receivedAt.toISOString(),
           content,
           attachments,
+          code: message.code,
+          action_link: message.actionLink,
         },
       ]);
     },

@@ -78,4 +78,12 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       CREATE INDEX messages_body ON messages (body_id);
     `,
   },
+  {
+    // The one-time code and action link found at ingest. Older rows have none.
+    version: 3,
+    sql: `
+      ALTER TABLE messages ADD COLUMN code TEXT;
+      ALTER TABLE messages ADD COLUMN action_link TEXT;
+    `,
+  },
 ];

@@ -252,8 +252,8 @@ export class PostgresStore implements Store {
         if (live.rowCount === 0) continue;
         stored.push(m.id);
         await c.query(
-          `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id)
-           VALUES ($1, $2, $3, $4, $5, $6)`,
+          `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
           [
             m.id,
             m.addressId,
@@ -261,6 +261,8 @@ export class PostgresStore implements Store {
             pgText(m.subject),
             m.receivedAt.getTime(),
             await bodyOf(m),
+            pgText(m.code ?? null),
+            pgText(m.actionLink ?? null),
           ],
         );
         for (const [i, a] of m.attachments.entries()) {
@@ -301,9 +303,11 @@ export class PostgresStore implements Store {
       subject: string | null;
       received_at: Int8;
       seen: boolean;
+      code: string | null;
+      action_link: string | null;
     }>(
       `SELECT id, substr(from_text, 1, $2) AS from_text, substr(subject, 1, $2) AS subject,
-         received_at, seen
+         received_at, seen, code, action_link
        FROM messages WHERE address_id = $1
        ORDER BY received_at DESC, seq DESC LIMIT $3`,
       [addressId, maxText, limit],
@@ -314,6 +318,8 @@ export class PostgresStore implements Store {
       subject: r.subject,
       receivedAt: new Date(Number(r.received_at)),
       seen: r.seen,
+      code: r.code,
+      actionLink: r.action_link,
     }));
   }
 
@@ -327,8 +333,11 @@ export class PostgresStore implements Store {
       seen: boolean;
       html: string | null;
       body_text: string | null;
+      code: string | null;
+      action_link: string | null;
     }>(
-      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text
+      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text,
+         m.code, m.action_link
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id
        WHERE m.id = $1 AND a.expires_at > $2`,
@@ -346,6 +355,8 @@ export class PostgresStore implements Store {
       subject: row.subject,
       receivedAt: new Date(Number(row.received_at)),
       seen: row.seen,
+      code: row.code,
+      actionLink: row.action_link,
       html: row.html,
       text: row.body_text,
       attachments: attachments.map(toAttachment),

@@ -80,6 +80,14 @@ export const postgresMigrations: Array<{ version: number; sql: string }> = [
       CREATE INDEX creation_windows_started ON creation_windows (started_at);
     `,
   },
+  {
+    // The one-time code and action link found at ingest. Older rows have none.
+    version: 2,
+    sql: `
+      ALTER TABLE messages ADD COLUMN code text;
+      ALTER TABLE messages ADD COLUMN action_link text;
+    `,
+  },
 ];
 
 /**

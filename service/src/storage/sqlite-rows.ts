@@ -19,6 +19,8 @@ export interface MessageRow {
   html: string | null;
   body_text: string | null;
   seen: number;
+  code: string | null;
+  action_link: string | null;
 }
 
 export interface AttachmentRow {

@@ -190,8 +190,8 @@ export class SqliteStore implements Store {
   private insertNow(messages: NewMessage[], inboxCap: number): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
-      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertAttachment = this.sql(
       `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
@@ -216,7 +216,16 @@ export class SqliteStore implements Store {
     for (const m of messages) {
       if (addressExists.get(m.addressId) === undefined) continue;
       stored.push(m.id);
-      insertMessage.run(m.id, m.addressId, m.from, m.subject, m.receivedAt.getTime(), bodyOf(m));
+      insertMessage.run(
+        m.id,
+        m.addressId,
+        m.from,
+        m.subject,
+        m.receivedAt.getTime(),
+        bodyOf(m),
+        m.code ?? null,
+        m.actionLink ?? null,
+      );
       m.attachments.forEach((a, i) =>
         insertAttachment.run(
           a.id,
@@ -242,7 +251,7 @@ export class SqliteStore implements Store {
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
     const list = this.sql(
       `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
-         received_at, seen
+         received_at, seen, code, action_link
        FROM messages WHERE address_id = $addressId
        ORDER BY received_at DESC, seq DESC LIMIT $limit`,
     );
@@ -255,13 +264,15 @@ export class SqliteStore implements Store {
       subject: r.subject,
       receivedAt: new Date(r.received_at),
       seen: r.seen === 1,
+      code: r.code,
+      actionLink: r.action_link,
     }));
   }
 
   async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
     const message = this.sql(
-      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen,
-         coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
+      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, m.code,
+         m.action_link, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id
        WHERE m.id = ? AND a.expires_at > ?`,
@@ -284,6 +295,8 @@ export class SqliteStore implements Store {
       subject: row.subject,
       receivedAt: new Date(row.received_at),
       seen: row.seen === 1,
+      code: row.code,
+      actionLink: row.action_link,
       html: row.html,
       text: row.body_text,
       attachments: attachments.map(toAttachment),

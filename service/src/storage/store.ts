@@ -37,6 +37,9 @@ export interface NewMessage {
   receivedAt: Date;
   html: string | null;
   text: string | null;
+  /** The one-time code and the action link found in the mail; absent is none. */
+  code?: string | null;
+  actionLink?: string | null;
   attachments: NewAttachment[];
 }
 
@@ -51,6 +54,8 @@ export interface MessageSummary {
   subject: string | null;
   receivedAt: Date;
   seen: boolean;
+  code: string | null;
+  actionLink: string | null;
 }
 
 export interface AttachmentRecord {
