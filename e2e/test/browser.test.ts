@@ -6,6 +6,7 @@ import { customAddressFlows } from './flows/custom_address.js';
 import { deviceFlows } from './flows/device.js';
 import { firstRunFlows } from './flows/first_run.js';
 import { mailFlows } from './flows/mail.js';
+import { privateFlows } from './flows/private.js';
 import { startRun, stopRun } from './support.js';
 
 before(startRun, { timeout: 600_000 });
@@ -16,3 +17,4 @@ addressFlows();
 customAddressFlows();
 deviceFlows();
 mailFlows();
+privateFlows();
