@@ -15,6 +15,7 @@ import {
   withMark,
 } from './address_entry';
 import { endpoints } from './endpoints';
+import { forgetExpiry, rememberExpiry } from './expiry';
 import { getMessages } from './messages';
 import { guarded } from './guarded';
 import { array, dataOf, succeeded, text } from './shapes';
@@ -22,16 +23,16 @@ import { array, dataOf, succeeded, text } from './shapes';
 const readEmails = (prefs: Preferences) => prefs.getStringList('emails') ?? [];
 
 // Stores the new active address from a create answer, as far as the answer is well formed.
-function takeNewAddress(provider: CustomEmailProvider, result: unknown): [string, string] {
+function takeNewAddress(provider: CustomEmailProvider, result: unknown): [string, string, string] {
   const data = dataOf(result);
   const email = text(data.email, '"email"');
   provider.email = email;
   const token = text(data.email_token, '"email_token"');
   rememberSecret(token);
   provider.emailToken = token;
-  text(data.deleted_in, '"deleted_in"');
+  const deletedIn = text(data.deleted_in, '"deleted_in"');
   provider.notifyListeners();
-  return [email, token];
+  return [email, token, deletedIn];
 }
 
 export function setInitialTempEmail(
@@ -74,7 +75,8 @@ async function obtainRandomAddress(
   const result = await call(endpoints.createAddress(pushToken));
   const prefs = await getPreferences();
   if (!isSuccess(result)) return undefined;
-  const [email, token] = takeNewAddress(provider, result);
+  const [email, token, deletedIn] = takeNewAddress(provider, result);
+  rememberExpiry(prefs, email, deletedIn);
   return { entry: activeEntry(email, token, created), email, token, prefs };
 }
 
@@ -140,7 +142,8 @@ export async function createCustomEmail(
         showToast('Already created');
         return;
       }
-      const [email, token] = takeNewAddress(provider, result);
+      const [email, token, deletedIn] = takeNewAddress(provider, result);
+      rememberExpiry(prefs, email, deletedIn);
       provider.unSeenMessages = 0;
       const entries = [
         activeEntry(email, token, formatLocalDateTime(new Date())),
@@ -192,6 +195,7 @@ export function deleteEmailFromList(index: number, provider: CustomEmailProvider
     const token = tokenOf(entry) ?? '';
     const result = await call(endpoints.deleteAddress(token));
     if (!isSuccess(result)) return;
+    forgetExpiry(prefs, entryFields(entry)[0] ?? '');
     // The list may have changed while the service answered: remove by token from the list as
     // it is now, not by index from the one read before.
     const remaining = readEmails(prefs).filter((e) => tokenOf(e) !== token);
