@@ -35,41 +35,21 @@ async function remoteSite(): Promise<{ origin: string; paths: string[]; close():
 const widthOf = (frame: Frame, selector: string) =>
   frame.locator(selector).evaluate((img) => (img as HTMLImageElement).naturalWidth);
 
-/**
- * Gives every message of the list and detail answers a code, as the service will once it finds
- * them: the app's side is proved here without it.
- */
-async function answerWithCode(app: App, code: string): Promise<void> {
-  await app.session.context.route(
-    (url) => url.pathname.startsWith('/api/messages/') || url.pathname.startsWith('/api/message/'),
-    async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data?: unknown };
-      const withCode = (m: unknown) => ({ ...(m as object), code });
-      const data = body.data;
-      if (Array.isArray(data)) body.data = data.map(withCode);
-      else if (data && typeof data === 'object' && 'messages' in data) {
-        const list = (data as { messages: unknown[] }).messages;
-        body.data = { ...data, messages: list.map(withCode) };
-      }
-      await route.fulfill({ response, json: body });
-    },
-  );
-}
-
 export function privateFlows() {
   describe('codes at a glance', () => {
     flow(
-      'a tap on the code chip copies exactly the code and leaves the reader in the inbox',
+      'a code mail shows its chip within 12 s; a tap copies exactly the code and stays in the inbox',
       async (app: App) => {
         const address = await app.firstLaunch();
-        const token = await tokenOf(app, address);
-        const sent = await deliver(app, token, { to: address, subject: 'Sign in to Example' });
-        await answerWithCode(app, '482913');
-        await app.tap('home-refresh');
-        await app.gone('loading-overlay');
         await openInbox(app);
-        const chip = await app.shows(`email-card-code-${sent.id}`);
+        const token = await tokenOf(app, address);
+        const sent = await deliver(app, token, {
+          to: address,
+          subject: 'Sign in to Example',
+          text: 'Hello,\n\nYour verification code is 482913. It expires in 10 minutes.\n\nExample',
+        });
+        // Found by the service at ingest; the poll brings it, nothing is pressed.
+        const chip = await app.shows(`email-card-code-${sent.id}`, 12_000);
         assert.equal((await chip.textContent())?.trim(), '482913');
         assert.equal(await chip.getAttribute('aria-label'), 'Copy code 482913');
         await chip.click();
@@ -80,7 +60,6 @@ export function privateFlows() {
 
         await openMessage(app, sent.id);
         assert.equal(await app.textOf('mail-code'), '482913');
-        await app.session.context.unrouteAll({ behavior: 'ignoreErrors' });
       },
       { clipboard: true },
     );
