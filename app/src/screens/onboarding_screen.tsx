@@ -27,7 +27,8 @@ export const PAGE_COUNT = 3;
 export const LAST_PAGE = PAGE_COUNT - 1;
 
 // Expo's web build hands a picture over as its 1x file, with its size; the @2x and @3x files
-// sit beside it under the same name. Native platforms pick the density themselves.
+// sit beside it under the same name. Native platforms pick the density themselves. `density`
+// is device pixels per picture pixel at the size it is drawn.
 export function pictureForScreen(
   source: ImageSourcePropType,
   os: string = Platform.OS,
@@ -36,7 +37,8 @@ export function pictureForScreen(
   if (os !== 'web' || typeof source !== 'object' || Array.isArray(source) || !source.uri) {
     return source;
   }
-  const scale = Math.min(3, Math.max(1, Math.round(density)));
+  // The next density up, so the picture is never drawn from fewer pixels than it covers.
+  const scale = Math.min(3, Math.max(1, Math.ceil(density - 0.01)));
   if (scale === 1) return source;
   return { ...source, uri: source.uri.replace(/(\.\w+)$/, `@${scale}x$1`) };
 }
@@ -50,12 +52,16 @@ function aspectRatioOf(source: ImageSourcePropType): number {
 }
 
 const PICTURES = [images.on1, images.on2, images.on3].map((source) => ({
-  source: pictureForScreen(source),
+  source,
   aspectRatio: aspectRatioOf(source),
 }));
 
+const naturalWidth = (source: ImageSourcePropType): number | undefined =>
+  typeof source === 'object' && !Array.isArray(source) ? source.width : undefined;
+
 // The largest box of the picture's own proportions that fits the space left for it, so the
-// picture is neither stretched nor drawn into a box of another shape.
+// picture is neither stretched nor drawn into a box of another shape. It appears once that
+// space is measured, so nothing moves when it does.
 function Picture({
   source,
   aspectRatio,
@@ -67,18 +73,21 @@ function Picture({
 }) {
   const [space, setSpace] = useState<{ width: number; height: number }>();
   const width = space && Math.min(space.width, space.height * aspectRatio);
+  const density = PixelRatio.get() * (width ? width / (naturalWidth(source) ?? width) : 1);
   return (
     <View
       testID={testID}
       style={styles.pictureSpace}
       onLayout={(e) => setSpace(e.nativeEvent.layout)}
     >
-      <Image
-        testID={`${testID}-image`}
-        source={source}
-        style={width ? { width, height: width / aspectRatio } : styles.pictureFill}
-        resizeMode="contain"
-      />
+      {width ? (
+        <Image
+          testID={`${testID}-image`}
+          source={pictureForScreen(source, Platform.OS, density)}
+          style={{ width, height: width / aspectRatio }}
+          resizeMode="contain"
+        />
+      ) : null}
     </View>
   );
 }
@@ -203,7 +212,6 @@ const styles = StyleSheet.create({
   strip: { flex: 1, flexDirection: 'row' },
   pageContent: { paddingHorizontal: 24, alignItems: 'center' },
   pictureSpace: { flex: 1, alignSelf: 'stretch', alignItems: 'center', minHeight: 80 },
-  pictureFill: { width: '100%', height: '100%' },
   title: { ...fonts.bold, color: colors.blue, fontSize: 30, textAlign: 'center', marginTop: 12 },
   text: { ...fonts.regular, color: colors.grey, fontSize: 18, textAlign: 'center', marginTop: 6 },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

@@ -13,11 +13,12 @@ const web = {
 describe('the onboarding pictures on the web', () => {
   it.each([
     [1, web.uri],
+    [1.2, web.uri.replace('.png', '@2x.png')],
     [1.5, web.uri.replace('.png', '@2x.png')],
     [2, web.uri.replace('.png', '@2x.png')],
     [2.625, web.uri.replace('.png', '@3x.png')],
     [4, web.uri.replace('.png', '@3x.png')],
-  ])('at density %p use %s, at the 1x size', (density, uri) => {
+  ])('at %p device pixels per picture pixel use %s, at the 1x size', (density, uri) => {
     expect(pictureForScreen(web, 'web', density)).toEqual({ ...web, uri });
   });
 
