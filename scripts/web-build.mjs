@@ -14,9 +14,12 @@ const inputs = [
   'src',
   'assets',
   'plugins',
+  'public',
+  'scripts',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
 ];
 
