@@ -91,6 +91,9 @@ describe('translation files', () => {
       'review_screen._6': ['{{0}}'],
       'review_screen._7': ['{{0}}'],
       'review_screen._8': ['{{0}}'],
+      'accessibility._8': ['{{0}}'],
+      'accessibility._10': ['{{0}}'],
+      'accessibility._11': ['{{0}}'],
     });
   });
 
