@@ -9,6 +9,9 @@ import type * as ConnectivityWeb from './connectivity/index.web';
 import type * as ConsentFake from './consent/fake';
 import type * as Consent from './consent/index';
 import type * as ConsentWeb from './consent/index.web';
+import type * as ContrastFake from './contrast/fake';
+import type * as Contrast from './contrast/index';
+import type * as ContrastWeb from './contrast/index.web';
 import type * as DownloadsFake from './downloads/fake';
 import type * as Downloads from './downloads/index';
 import type * as DownloadsWeb from './downloads/index.web';
@@ -34,6 +37,9 @@ import type * as PushWeb from './push/index.web';
 import type * as PushTokenFake from './push_token/fake';
 import type * as PushToken from './push_token/index';
 import type * as PushTokenWeb from './push_token/index.web';
+import type * as ShareFake from './share/fake';
+import type * as Share from './share/index';
+import type * as ShareWeb from './share/index.web';
 import type * as ServiceWorkerFake from './service_worker/fake';
 import type * as ServiceWorker from './service_worker/index';
 import type * as ServiceWorkerWeb from './service_worker/index.web';
@@ -56,6 +62,8 @@ export type PlatformContracts = [
   Offers<typeof ConnectivityFake, typeof Connectivity>,
   Offers<typeof ConsentWeb, typeof Consent>,
   Offers<typeof ConsentFake, typeof Consent>,
+  Offers<typeof ContrastWeb, typeof Contrast>,
+  Offers<typeof ContrastFake, typeof Contrast>,
   Offers<typeof DownloadsWeb, typeof Downloads>,
   Offers<typeof DownloadsFake, typeof Downloads>,
   Offers<typeof FontsWeb, typeof Fonts>,
@@ -72,6 +80,8 @@ export type PlatformContracts = [
   Offers<typeof PushFake, typeof Push>,
   Offers<typeof PushTokenWeb, typeof PushToken>,
   Offers<typeof PushTokenFake, typeof PushToken>,
+  Offers<typeof ShareWeb, typeof Share>,
+  Offers<typeof ShareFake, typeof Share>,
   Offers<typeof ServiceWorkerWeb, typeof ServiceWorker>,
   Offers<typeof ServiceWorkerFake, typeof ServiceWorker>,
   Offers<typeof StoreReviewWeb, typeof StoreReview>,
