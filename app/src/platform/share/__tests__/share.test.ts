@@ -21,7 +21,8 @@ describe('sharing on the web', () => {
   };
   afterEach(() => delete global.navigator);
 
-  it.each([
+  type Case = [string, (() => Promise<void>) | undefined, boolean, string, string | undefined];
+  it.each<Case>([
     ['no Web Share API: copied', undefined, false, 'copied', ADDRESS],
     ['no Web Share API, a refused clipboard: failed', undefined, true, 'failed', undefined],
     ['the sheet sent it', async () => undefined, false, 'shared', undefined],
@@ -39,7 +40,7 @@ describe('sharing on the web', () => {
       'copied',
       ADDRESS,
     ],
-  ] as const)('%s', async (_name, share, clipboardFails, outcome, copied) => {
+  ])('%s', async (_name, share, clipboardFails, outcome, copied) => {
     const calls: ShareData[] = [];
     setShare(share && ((data: ShareData) => (calls.push(data), share())));
     fakeClipboard.fail = clipboardFails;
