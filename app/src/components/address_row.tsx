@@ -1,9 +1,12 @@
+import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import type { ExpiryState } from '@/utility/expiry';
 
+import { ExpiryLabel } from './expiry_label';
 import { Icon } from './icons';
 import { LayoutDirection } from './layout_direction';
 import { SwipeToDelete } from './swipe_to_delete';
@@ -16,10 +19,23 @@ type Props = {
   onSwitch(): void;
   // Resolves true when the row is to leave the list; false puts it back.
   onDeleteRequest(): Promise<boolean>;
+  // Absent for addresses made before the app kept their expiry.
+  expiry?: { state: ExpiryState; now: Date };
+  onRemoveExpired(): void;
 };
 
 // One of the other addresses: tap the box to make it active, swipe from the end edge to delete.
-export function AddressRow({ address, created, darkMode, rtl, onSwitch, onDeleteRequest }: Props) {
+export function AddressRow({
+  address,
+  created,
+  darkMode,
+  rtl,
+  onSwitch,
+  onDeleteRequest,
+  expiry,
+  onRemoveExpired,
+}: Props) {
+  const { t } = useTranslation();
   return (
     <View testID={`address-row-${address}`} style={styles.container}>
       <SwipeToDelete rtl={rtl} color={colors.red} onDelete={onDeleteRequest}>
@@ -38,7 +54,28 @@ export function AddressRow({ address, created, darkMode, rtl, onSwitch, onDelete
             <Text testID={`address-row-time-${address}`} style={styles.created}>
               {created}
             </Text>
+            {expiry && (
+              <ExpiryLabel
+                testID={`address-row-expiry-${address}`}
+                state={expiry.state}
+                now={expiry.now}
+                style={styles.created}
+                expiredStyle={darkMode ? styles.expiredDark : styles.expiredLight}
+              />
+            )}
           </View>
+          {expiry?.state.expired && (
+            <Pressable
+              testID={`address-row-remove-${address}`}
+              role="button"
+              aria-label={t('home_screen._21', { 0: address })}
+              hitSlop={6}
+              style={styles.remove}
+              onPress={onRemoveExpired}
+            >
+              <Text style={styles.removeText}>{t('home_screen._20')}</Text>
+            </Pressable>
+          )}
           <Pressable
             testID={`address-row-check-${address}`}
             accessibilityRole="checkbox"
@@ -69,4 +106,15 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   address: { ...fonts.semiBold, fontSize: 15 },
   created: { ...fonts.regular, fontSize: 12, color: colors.grey },
+  // Darker and lighter than the swipe's red, so that the small texts stay readable.
+  expiredLight: { color: '#C62828' },
+  expiredDark: { color: '#FF8A80' },
+  remove: {
+    marginEnd: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: '#C62828',
+  },
+  removeText: { ...fonts.medium, fontSize: 13, color: colors.white },
 });

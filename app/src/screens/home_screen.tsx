@@ -2,12 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AddressQr } from '@/components/address_qr';
 import { AddressRow } from '@/components/address_row';
 import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { CustomBottomBar } from '@/components/custom_bottom_bar';
+import { ExpiryLabel } from '@/components/expiry_label';
 import { Icon, type IconName } from '@/components/icons';
 import { ReviewScreen } from '@/components/review_screen';
+import { useAddressExpiries } from '@/hooks/use_address_expiries';
 import { isRtlLanguage, upperCase } from '@/i18n/languages';
 import { consoleLine, debugLog } from '@/log';
 import { copyText } from '@/platform/clipboard';
@@ -15,6 +18,7 @@ import { checkForUpdates, startAttribution, updateConsent } from '@/platform/int
 import { setupLocalNotification } from '@/platform/notifications';
 import { getPreferences, type Preferences } from '@/platform/preferences';
 import { getInitialPushMessage, onPushOpenedApp } from '@/platform/push';
+import { shareText } from '@/platform/share';
 import { confirm, loadingOverlay, showToast } from '@/platform/ui';
 import {
   useBottomBarProvider,
@@ -34,6 +38,7 @@ import {
   getMessages,
   switchEmail,
 } from '@/utility';
+import { expiryState } from '@/utility/expiry';
 
 import { NoInternetScreen } from './no_internet_screen';
 
@@ -60,6 +65,8 @@ export function HomeScreen() {
   const [review, setReview] = useState(false);
   const [initialMessageHandled, setInitialMessageHandled] = useState(false);
   const prefs = useRef<Preferences | undefined>(undefined);
+  const [qrOpen, setQrOpen] = useState(false);
+  const { expiries, now } = useAddressExpiries(customEmail.emails);
 
   // Once per home screen: the integrations and, after the first frame, the home tab. The tab is
   // set before anything is awaited, so a message opened from a notification keeps its tab.
@@ -128,6 +135,14 @@ export function HomeScreen() {
     showToast(t('home_screen._3'));
   };
 
+  const share = async () => {
+    // Where there is no share sheet the address went to the clipboard instead.
+    if ((await shareText(holders.customEmail.email)) === 'copied') showToast(t('home_screen._3'));
+  };
+
+  const activeExpiry = expiryState(expiries[customEmail.email], now);
+  const hasAddress = customEmail.email !== '';
+
   const requestDelete = async (index: number): Promise<boolean> => {
     const ok = await confirm({ title: t('home_screen._4'), message: t('home_screen._5') });
     if (!ok) return false;
@@ -182,7 +197,36 @@ export function HomeScreen() {
             {customEmail.email}
           </Text>
           <Text style={styles.cardLabel}>{t('home_screen._12')}</Text>
+          {activeExpiry && (
+            <ExpiryLabel
+              testID="home-active-expiry"
+              state={activeExpiry}
+              now={now}
+              style={styles.cardLabel}
+              expiredStyle={styles.cardExpired}
+            />
+          )}
         </View>
+        {(
+          [
+            ['share', 'home-share', t('home_screen._22'), () => void share()],
+            ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
+          ] as const
+        ).map(([icon, testID, label, onPress]) => (
+          <Pressable
+            key={testID}
+            testID={testID}
+            role="button"
+            aria-label={label}
+            aria-disabled={!hasAddress}
+            disabled={!hasAddress}
+            hitSlop={6}
+            style={styles.cardAction}
+            onPress={onPress}
+          >
+            <Icon name={icon} color="#FFFFFF" size={22} />
+          </Pressable>
+        ))}
         <View accessibilityRole="checkbox" accessibilityState={{ checked: true, disabled: true }}>
           <Icon name="checkCircle" color="#FFFFFF" size={28} />
         </View>
@@ -217,10 +261,13 @@ export function HomeScreen() {
         testID="home-address-list"
         style={styles.list}
         data={emails}
+        // The rows' expiry lines change with the stored expiries and the clock, not the list.
+        extraData={[expiries, now]}
         keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
         renderItem={({ item, index }) => {
           const { address, active, created } = parseEntry(item);
           if (active) return null;
+          const expiry = expiryState(expiries[address], now);
           return (
             <>
               <AddressRow
@@ -230,6 +277,8 @@ export function HomeScreen() {
                 rtl={rtl}
                 onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
                 onDeleteRequest={() => requestDelete(index)}
+                expiry={expiry && { state: expiry, now }}
+                onRemoveExpired={() => void requestDelete(index)}
               />
               {index === emails.length - 1 && <View style={styles.tail} />}
             </>
@@ -237,6 +286,13 @@ export function HomeScreen() {
         }}
       />
       <CustomBottomBar />
+      {qrOpen && hasAddress && (
+        <AddressQr
+          address={customEmail.email}
+          darkMode={darkMode}
+          onClose={() => setQrOpen(false)}
+        />
+      )}
       {review && <ReviewScreen autoPrompt onClose={() => setReview(false)} />}
       <AppDrawer handle={drawer} />
     </View>
@@ -259,6 +315,8 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, marginHorizontal: 12 },
   cardAddress: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 16 },
   cardLabel: { ...fonts.regular, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },
+  cardExpired: { ...fonts.semiBold, color: '#FFFFFF' },
+  cardAction: { padding: 6, marginEnd: 4 },
   buttonRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 12 },
   button: {
     flex: 1,
