@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -79,12 +80,12 @@ async function waitForService(base, apiKey, child) {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error('the service exited');
     try {
-      const res = await fetch(`${base}/api/domains/${apiKey}`);
+      const res = await globalThis.fetch(`${base}/api/domains/${apiKey}`);
       if (res.ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await sleep(200);
   }
   throw new Error('the service did not answer');
 }
