@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { renderAsync } from '@resvg/resvg-js';
+import type { ResvgRenderOptions } from '@resvg/resvg-js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Semaphore } from '../limit.js';
 import { FONT_FILES, fontsCover } from './fonts.js';
 import { initials } from './initials.js';
 import { LruCache } from './lru.js';
+import { RenderPool } from './render-pool.js';
 import { DEFAULT_BACKGROUND, DEFAULT_COLOR, avatarSvg, parseColour, parseSize } from './svg.js';
 import type { AvatarSpec } from './svg.js';
 
@@ -35,27 +36,29 @@ export function avatarSpec(query: Query): AvatarSpec {
   };
 }
 
-export async function renderAvatar(spec: AvatarSpec): Promise<Buffer> {
-  const image = await renderAsync(avatarSvg(spec), {
-    font: { fontFiles: [...FONT_FILES], loadSystemFonts: false, defaultFontFamily: 'Poppins' },
-    logLevel: 'off',
-  });
-  return image.asPng();
-}
+const RENDER_OPTIONS: ResvgRenderOptions = {
+  font: { fontFiles: [...FONT_FILES], loadSystemFonts: false, defaultFontFamily: 'Poppins' },
+  logLevel: 'off',
+};
 
 export interface AvatarOptions {
-  /**
-   * How many pictures may render at once (default 2). resvg draws on libuv's thread pool, which attachment writes and
-   * fsyncs share (four threads by default): unbounded, a burst of new senders would hold mail
-   * back behind their pictures.
-   */
+  /** How many pictures may be drawn at once (default 2), each on a worker thread of its own. */
   concurrency?: number;
+  /** Draws in place of the worker threads (tests). */
   render?: (spec: AvatarSpec) => Promise<Buffer>;
 }
 
 /** GET /api/?background=&color=&name=&size=&rounded= : a PNG with the sender's initials. */
 export const avatarRoutes: FastifyPluginAsync<AvatarOptions> = async (app, options) => {
-  const draw = options.render ?? renderAvatar;
+  /*
+   * Off the main thread, where the PNG encoding would stall every request, and off libuv's
+   * thread pool, which the mail's file writes and fsyncs need; bounded, so a burst of new senders
+   * takes two cores at most.
+   */
+  const pool = new RenderPool();
+  app.addHook('onClose', () => pool.close());
+  const draw =
+    options.render ?? ((spec: AvatarSpec) => pool.render(avatarSvg(spec), RENDER_OPTIONS));
   const slots = new Semaphore(options.concurrency ?? 2);
   // The inbox asks for the same few senders over and over.
   const cache = new LruCache<Rendered>(1000, 16 * 1024 * 1024, (r) => r.png.length);
