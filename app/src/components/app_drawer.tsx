@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Image,
@@ -18,6 +18,8 @@ import { useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+
+import { useModalFocus } from './modal_focus';
 
 // What a page hands its top bar so that the menu button opens this page's drawer.
 export type DrawerHandle = { isOpen: boolean; open(): void; close(): void };
@@ -45,6 +47,8 @@ export function AppDrawer({ handle }: { handle: DrawerHandle }) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const panel = useRef<View>(null);
+  useModalFocus(panel, handle.isOpen, handle.close);
   if (!handle.isOpen) return null;
 
   const panelWidth = width * 0.7;
@@ -54,10 +58,18 @@ export function AppDrawer({ handle }: { handle: DrawerHandle }) {
       <Pressable
         testID="app-drawer-backdrop"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
+        role="button"
+        aria-label={t('accessibility._16')}
+        focusable={false}
         onPress={handle.close}
       />
       <View
+        ref={panel}
         testID="app-drawer"
+        role="dialog"
+        aria-modal
+        aria-label="Quillet"
+        tabIndex={-1}
         style={[
           styles.panel,
           { width: panelWidth, backgroundColor: darkMode ? colors.darkPage : colors.white },
@@ -85,7 +97,8 @@ export function AppDrawer({ handle }: { handle: DrawerHandle }) {
             <Pressable
               key={link.key}
               testID={link.testID}
-              accessibilityRole="link"
+              role="link"
+              aria-label={texts[i]}
               style={styles.entry}
               onPress={() => void openUrl(webPageUrl(link.path))}
             >

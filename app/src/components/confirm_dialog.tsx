@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,8 @@ import { standardButtons } from '@/i18n/standard_buttons';
 import { setConfirmHandler, type ConfirmRequest } from '@/platform/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+
+import { useModalFocus } from './modal_focus';
 
 type Pending = { request: ConfirmRequest; answer: (ok: boolean) => void };
 
@@ -15,6 +17,7 @@ type Pending = { request: ConfirmRequest; answer: (ok: boolean) => void };
 export function ConfirmDialogHost() {
   const [pending, setPending] = useState<Pending | null>(null);
   const { i18n } = useTranslation();
+  const card = useRef<View>(null);
 
   useEffect(() => {
     setConfirmHandler(
@@ -34,6 +37,9 @@ export function ConfirmDialogHost() {
     setPending(null);
   };
 
+  // On the web Escape counts as no choice, as the back action does on native.
+  useModalFocus(card, pending !== null, () => close(false));
+
   useEffect(() => {
     // The web has no back button to close the dialog with (react-native-web warns on use).
     if (!pending || Platform.OS === 'web') return;
@@ -52,16 +58,40 @@ export function ConfirmDialogHost() {
       <Pressable
         testID="confirm-backdrop"
         style={StyleSheet.absoluteFill}
+        accessible={false}
+        focusable={false}
         onPress={() => close(false)}
       />
-      <View testID="confirm-dialog" style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>{pending.request.title}</Text>
+      <View
+        ref={card}
+        testID="confirm-dialog"
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        aria-label={pending.request.title}
+        tabIndex={-1}
+      >
+        <Text style={styles.title} role="heading">
+          {pending.request.title}
+        </Text>
         <Text style={styles.message}>{pending.request.message}</Text>
         <View style={styles.buttons}>
-          <Pressable testID="confirm-cancel" style={styles.button} onPress={() => close(false)}>
+          <Pressable
+            testID="confirm-cancel"
+            role="button"
+            aria-label={buttons.cancel}
+            style={styles.button}
+            onPress={() => close(false)}
+          >
             <Text style={styles.buttonText}>{buttons.cancel}</Text>
           </Pressable>
-          <Pressable testID="confirm-ok" style={styles.button} onPress={() => close(true)}>
+          <Pressable
+            testID="confirm-ok"
+            role="button"
+            aria-label={buttons.ok}
+            style={styles.button}
+            onPress={() => close(true)}
+          >
             <Text style={styles.buttonText}>{buttons.ok}</Text>
           </Pressable>
         </View>

@@ -8,6 +8,7 @@ import { goBack, pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import { useInk } from '@/theme/ink';
 
 import type { DrawerHandle } from './app_drawer';
 import { CountBadge } from './count_badge';
@@ -31,27 +32,34 @@ export function CustomAppBar({
   alwaysLight = false,
 }: Props) {
   const darkMode = useSettingProvider().darkMode && !alwaysLight;
+  const ink = useInk();
+  const background = darkMode ? colors.darkPage : colors.white;
+  const titleColor = darkMode ? colors.pink : colors.title;
   const insets = useSafeAreaInsets();
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);
 
   return (
-    <View testID="app-bar" style={{ backgroundColor: darkMode ? colors.darkPage : colors.white }}>
+    <View testID="app-bar" role="banner" style={{ backgroundColor: background }}>
       <View style={[styles.bar, { marginTop: insets.top }]}>
         <View style={styles.side}>
           {showMenu ? (
             <Pressable
               testID="app-bar-menu"
-              accessibilityRole="button"
+              role="button"
+              aria-label={t('accessibility._1')}
+              aria-haspopup="dialog"
+              aria-expanded={scaffoldKey?.isOpen ?? false}
               hitSlop={8}
               onPress={() => scaffoldKey?.open()}
             >
-              <Image source={images.menu} style={styles.menu} />
+              <Image source={images.menu} style={styles.menu} aria-hidden />
             </Pressable>
           ) : (
             <Pressable
               testID="app-bar-back"
-              accessibilityRole="button"
+              role="button"
+              aria-label={t('accessibility._2')}
               hitSlop={8}
               onPress={goBack}
             >
@@ -60,7 +68,9 @@ export function CustomAppBar({
           )}
         </View>
         <Text
-          style={[styles.title, { color: darkMode ? colors.pink : colors.title }]}
+          style={[styles.title, { color: ink(titleColor, background, true) }]}
+          role="heading"
+          aria-level={1}
           numberOfLines={1}
         >
           {title}
@@ -84,10 +94,13 @@ export function CustomAppBar({
 
 function Bell() {
   const { unreadAnnouncements } = useAnnouncementProvider();
+  const { t } = useTranslation();
+  const label = t('accessibility._3');
   return (
     <Pressable
       testID="app-bar-bell"
-      accessibilityRole="button"
+      role="button"
+      aria-label={unreadAnnouncements > 0 ? `${label} (${unreadAnnouncements})` : label}
       hitSlop={8}
       onPress={() => pushRoute('/announcement')}
     >

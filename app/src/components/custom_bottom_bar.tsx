@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,11 +13,16 @@ import { colors } from '@/theme/colors';
 import { CountBadge } from './count_badge';
 import { Icon, type IconName } from './icons';
 
-export const BOTTOM_TABS: readonly { icon: IconName; route: string; arg: string }[] = [
-  { icon: 'home', route: '/home', arg: 'home' },
-  { icon: 'moveToInbox', route: '/inbox', arg: 'inbox' },
-  { icon: 'email', route: '/custom_mail', arg: '' },
-  { icon: 'settings', route: '/settings', arg: 'settings' },
+export const BOTTOM_TABS: readonly {
+  icon: IconName;
+  route: string;
+  arg: string;
+  label: string;
+}[] = [
+  { icon: 'home', route: '/home', arg: 'home', label: 'accessibility._4' },
+  { icon: 'moveToInbox', route: '/inbox', arg: 'inbox', label: 'accessibility._5' },
+  { icon: 'email', route: '/custom_mail', arg: '', label: 'accessibility._6' },
+  { icon: 'settings', route: '/settings', arg: 'settings', label: 'accessibility._7' },
 ];
 
 // Lies over the bottom of the page it is placed in; every tap pushes a new page, also for the
@@ -26,43 +32,51 @@ export function CustomBottomBar() {
   const { unSeenMessages } = useCustomEmailProvider();
   const { darkMode } = useSettingProvider();
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
 
   return (
     <View
       testID="bottom-bar"
+      role="navigation"
+      aria-label={t('accessibility._17')}
       style={[
         styles.bar,
         { bottom: 10 + insets.bottom },
         darkMode ? styles.dark : { backgroundColor: '#FFECEF' },
       ]}
     >
-      {BOTTOM_TABS.map((tab, index) => (
-        <Pressable
-          key={tab.route}
-          testID={`bottom-bar-tab-${index}`}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: bottomBar.currentIndex === index }}
-          style={styles.tab}
-          onPress={() => {
-            bottomBar.currentIndex = index;
-            pushRoute(tab.route, tab.arg);
-          }}
-        >
-          <View>
-            <Icon
-              name={tab.icon}
-              size={30}
-              color={bottomBar.currentIndex === index ? colors.blue : '#848484'}
-            />
-            {index === 1 && (
-              <CountBadge count={unSeenMessages} testID="bottom-bar-badge" size="small" />
-            )}
-          </View>
-        </Pressable>
-      ))}
+      <View role="tablist" style={styles.tabs}>
+        {BOTTOM_TABS.map((tab, index) => (
+          <Pressable
+            key={tab.route}
+            testID={`bottom-bar-tab-${index}`}
+            role="tab"
+            aria-label={tabLabel(t(tab.label), index === 1 ? unSeenMessages : 0)}
+            aria-selected={bottomBar.currentIndex === index}
+            style={styles.tab}
+            onPress={() => {
+              bottomBar.currentIndex = index;
+              pushRoute(tab.route, tab.arg);
+            }}
+          >
+            <View>
+              <Icon
+                name={tab.icon}
+                size={30}
+                color={bottomBar.currentIndex === index ? colors.blue : '#848484'}
+              />
+              {index === 1 && (
+                <CountBadge count={unSeenMessages} testID="bottom-bar-badge" size="small" />
+              )}
+            </View>
+          </Pressable>
+        ))}
+      </View>
     </View>
   );
 }
+
+const tabLabel = (name: string, count: number) => (count > 0 ? `${name} (${count})` : name);
 
 const styles = StyleSheet.create({
   bar: {
@@ -75,5 +89,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   dark: { backgroundColor: '#272727', boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.6)' },
+  tabs: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
   tab: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Image,
@@ -20,6 +20,7 @@ import { submitFeedback } from '@/utility/feedback';
 import { isFeedbackEmail, scheduleNextReview, storeName } from '@/utility/review';
 
 import { showBottomMessage } from './bottom_message_bar';
+import { useModalFocus } from './modal_focus';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles by literal require.
 const REVIEW_PICTURE: ImageSourcePropType = require('../../assets/images/review.png');
@@ -46,6 +47,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
   const [message, setMessage] = useState('');
   // The schedule is only moved once the store is at hand, after the first frame.
   const [prefsReady, setPrefsReady] = useState(false);
+  const card = useRef<View>(null);
 
   useEffect(() => {
     let gone = false;
@@ -66,6 +68,9 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
     if (autoPrompt && prefsReady) void scheduleNextReview('closed');
     onClose();
   };
+
+  // Escape is the close button.
+  useModalFocus(card, true, close);
 
   const openStore = async () => {
     if (prefsReady) void scheduleNextReview('storeRequested');
@@ -92,7 +97,9 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
   return (
     <View testID="review-screen" style={styles.layer} onStartShouldSetResponder={() => true}>
       <View
+        ref={card}
         testID="review-card"
+        tabIndex={-1}
         role="dialog"
         aria-modal
         aria-label={t('review_screen._1')}
@@ -138,6 +145,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
               <Pressable
                 testID="review-store"
                 role="button"
+                aria-label={t('review_screen._8', { 0: store })}
                 style={styles.button}
                 onPress={() => void openStore()}
               >
@@ -171,7 +179,13 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
                 onChangeText={setMessage}
                 style={[styles.field, styles.message]}
               />
-              <Pressable testID="review-send" role="button" style={styles.button} onPress={send}>
+              <Pressable
+                testID="review-send"
+                role="button"
+                aria-label={t('review_screen._13')}
+                style={styles.button}
+                onPress={send}
+              >
                 <Text style={styles.buttonText}>{t('review_screen._13')}</Text>
               </Pressable>
             </View>

@@ -1,5 +1,13 @@
-import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { Icon } from './icons';
@@ -16,8 +24,13 @@ type Props = {
   onPress?(): void;
   pressLabel?: string;
   pressTestID?: string;
+  // The name of the delete action for screen readers and the keyboard.
+  deleteLabel?: string;
+  deleteTestID?: string;
   children: ReactNode;
 };
+
+const isDeleteKey = (key: string) => key === 'Delete' || key === 'Backspace';
 
 // A row that deletes with one swipe from its end edge towards its start. The icon in the
 // revealed box is only a sign: it takes no taps.
@@ -29,8 +42,11 @@ export function SwipeToDelete({
   onPress,
   pressLabel,
   pressTestID,
+  deleteLabel,
+  deleteTestID,
   children,
 }: Props) {
+  const [deleteFocused, setDeleteFocused] = useState(false);
   const swipeable = useRef<Swipeable>(null);
   // From the start of a drag until the row has come to rest.
   const dragging = useRef(false);
@@ -46,49 +62,103 @@ export function SwipeToDelete({
     if (!leaves) swipeable.current?.close();
   };
 
+  // Without a swipe: Delete or Backspace on the focused row, or the delete button that Tab
+  // reveals at the row's end (web); the screen reader's delete action (native).
+  const keyboard =
+    Platform.OS === 'web' && deleteLabel
+      ? {
+          onKeyDown: (e: { key: string; target: unknown; preventDefault(): void }) => {
+            const tag = (e.target as { tagName?: string } | null)?.tagName;
+            if (!isDeleteKey(e.key) || tag === 'INPUT' || tag === 'TEXTAREA') return;
+            e.preventDefault();
+            void onDelete();
+          },
+        }
+      : {};
+  const a11yActions = deleteLabel
+    ? {
+        accessibilityActions: [{ name: 'delete', label: deleteLabel }],
+        onAccessibilityAction: (e: AccessibilityActionEvent) => {
+          if (e.nativeEvent.actionName === 'delete') void onDelete();
+        },
+      }
+    : {};
+
   return (
     // The swipe works in screen coordinates, so it is laid out left to right; the row inside
     // follows the display language again, and the delete area sits at its end edge.
-    <LayoutDirection rtl={false} style={style}>
-      <Swipeable
-        ref={swipeable}
-        friction={1}
-        leftThreshold={40}
-        rightThreshold={40}
-        overshootLeft={false}
-        overshootRight={false}
-        renderRightActions={rtl ? undefined : deleteArea}
-        renderLeftActions={rtl ? deleteArea : undefined}
-        onSwipeableOpenStartDrag={() => (dragging.current = true)}
-        onSwipeableCloseStartDrag={() => (dragging.current = true)}
-        onSwipeableOpen={() => {
-          dragging.current = false;
-          void released();
-        }}
-        onSwipeableClose={() => (dragging.current = false)}
-        containerStyle={styles.swipe}
-      >
-        {onPress ? (
+    <View style={style} {...(keyboard as object)}>
+      <LayoutDirection rtl={false}>
+        <Swipeable
+          ref={swipeable}
+          friction={1}
+          leftThreshold={40}
+          rightThreshold={40}
+          overshootLeft={false}
+          overshootRight={false}
+          renderRightActions={rtl ? undefined : deleteArea}
+          renderLeftActions={rtl ? deleteArea : undefined}
+          onSwipeableOpenStartDrag={() => (dragging.current = true)}
+          onSwipeableCloseStartDrag={() => (dragging.current = true)}
+          onSwipeableOpen={() => {
+            dragging.current = false;
+            void released();
+          }}
+          onSwipeableClose={() => (dragging.current = false)}
+          containerStyle={styles.swipe}
+        >
+          {onPress ? (
+            <Pressable
+              testID={pressTestID}
+              role="button"
+              aria-label={pressLabel}
+              {...a11yActions}
+              onPress={() => {
+                if (!dragging.current) onPress();
+              }}
+            >
+              {children}
+            </Pressable>
+          ) : (
+            <View {...a11yActions}>{children}</View>
+          )}
+        </Swipeable>
+        {Platform.OS === 'web' && deleteLabel ? (
           <Pressable
-            testID={pressTestID}
+            testID={deleteTestID}
             role="button"
-            aria-label={pressLabel}
-            onPress={() => {
-              if (!dragging.current) onPress();
-            }}
+            aria-label={deleteLabel}
+            onFocus={() => setDeleteFocused(true)}
+            onBlur={() => setDeleteFocused(false)}
+            onPress={() => void onDelete()}
+            style={[
+              styles.keyDelete,
+              rtl ? styles.keyDeleteLeft : styles.keyDeleteRight,
+              { backgroundColor: color, opacity: deleteFocused ? 1 : 0 },
+              { pointerEvents: deleteFocused ? 'auto' : 'none' },
+            ]}
           >
-            {children}
+            <Icon name="delete" color="#FFFFFF" size={26} />
           </Pressable>
-        ) : (
-          children
-        )}
-      </Swipeable>
-    </LayoutDirection>
+        ) : null}
+      </LayoutDirection>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   swipe: { borderRadius: 12 },
+  keyDelete: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 96,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 12,
+  },
+  keyDeleteRight: { right: 0 },
+  keyDeleteLeft: { left: 0 },
   deleteArea: {
     width: 96,
     justifyContent: 'center',

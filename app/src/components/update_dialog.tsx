@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,12 +7,15 @@ import { setUpdateDialogHandler } from '@/platform/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 
+import { useModalFocus } from './modal_focus';
+
 // The newer store version blocks the app: no control closes this dialog, taps beside the card
 // and the back action are swallowed, and it stays open after the store page was opened, for
 // the app is only usable again once updated. It lives until the app ends.
 export function UpdateDialogHost() {
   const [storeLink, setStoreLink] = useState<string | null>(null);
   const { t } = useTranslation();
+  const card = useRef<View>(null);
 
   useEffect(() => {
     setUpdateDialogHandler(setStoreLink);
@@ -20,6 +23,8 @@ export function UpdateDialogHost() {
   }, []);
 
   const open = storeLink !== null;
+  // Focus is held in the card; Escape, like the back action, does nothing.
+  useModalFocus(card, open);
   useEffect(() => {
     // The web has no back button to refuse (react-native-web warns on use).
     if (!open || Platform.OS === 'web') return;
@@ -36,11 +41,14 @@ export function UpdateDialogHost() {
         testID="update-backdrop"
         style={StyleSheet.absoluteFill}
         accessible={false}
+        focusable={false}
         aria-hidden
         onPress={() => undefined}
       />
       <View
+        ref={card}
         testID="update-dialog"
+        tabIndex={-1}
         role="alertdialog"
         aria-modal
         aria-label={message}

@@ -175,7 +175,8 @@ describe('swipe to delete', () => {
     });
     expect(screen.getByTestId('confirm-dialog')).toHaveTextContent(/Delete this address\?/);
     await act(async () => {
-      fireEvent.press(screen.getByTestId(answer));
+      // The dialog is modal: what lies beside it is hidden from screen readers.
+      fireEvent.press(screen.getByTestId(answer, { includeHiddenElements: true }));
       await settle();
     });
   }

@@ -29,10 +29,12 @@ async function openMainMenu() {
 }
 
 const menu = () => within(screen.getByTestId('main-menu'));
+// The pages inside have their own bottom bar, a tab list with the same names.
+const menuBar = () => within(screen.getByTestId('main-menu-bar'));
 
 async function tap(label: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('tab', { name: label }));
+    fireEvent.press(menuBar().getByRole('tab', { name: label }));
     await settle();
   });
 }
@@ -48,7 +50,7 @@ describe('the main menu', () => {
       'Inbox',
       'Settings',
     ]);
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(menuBar().getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   test.each([
@@ -60,7 +62,7 @@ describe('the main menu', () => {
     await openMainMenu();
     await tap(label);
     expect(menu().getByTestId(page)).toBeTruthy();
-    expect(screen.getByRole('tab', { name: label })).toBeSelected();
+    expect(menuBar().getByRole('tab', { name: label })).toBeSelected();
     expect(stackRouteNames()).toEqual(['/navigation']);
   });
 

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AnnouncementTile } from '@/components/announcement_tile';
 import { useDrawer } from '@/components/app_drawer';
@@ -29,10 +29,6 @@ export function AnnouncementScreen() {
       style={[styles.page, { backgroundColor: darkMode ? colors.darkPage : colors.white }]}
     >
       <CustomAppBar title={title} scaffoldKey={page} showMenu={false} />
-      {/* The bar's title is drawn as plain text; screen readers get the list's heading here. */}
-      <Text role="heading" style={styles.hiddenHeading}>
-        {title}
-      </Text>
       <FlatList
         testID="announcement-list"
         aria-label={title}
@@ -52,12 +48,4 @@ const styles = StyleSheet.create({
   content: { paddingTop: 10 },
   end: { height: LIST_END_SPACE },
   // Present for assistive technology, out of sight and out of the layout.
-  hiddenHeading: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0.01,
-    color: 'transparent',
-  },
 });
