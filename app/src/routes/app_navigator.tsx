@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -6,6 +7,7 @@ import {
 
 import { FONT_FAMILIES } from '@/platform/fonts';
 
+import { connectBrowserHistory } from './browser_history';
 import { CustomRoutes } from './custom_routes';
 import { navigationRef, type StackParams } from './navigation';
 
@@ -26,11 +28,18 @@ function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
   return CustomRoutes.allRoutes({ name: route.params.name, arguments: route.params.arg });
 }
 
-// No linking configuration: the browser's address stays "/", and a reload is a new launch.
+// No linking configuration: the browser's address stays "/", and a reload is a new launch; on the
+// web each page still has its history entry, so the browser's Back pops it.
 export function AppNavigator({ initialRoute = '/' }: { initialRoute?: string }) {
+  const history = useRef<ReturnType<typeof connectBrowserHistory>>(undefined);
+  useEffect(() => () => history.current?.stop(), []);
   return (
     <NavigationContainer
       ref={navigationRef}
+      onReady={() => {
+        history.current ??= connectBrowserHistory();
+      }}
+      onStateChange={() => history.current?.stackChanged()}
       theme={theme}
       documentTitle={{ formatter: () => 'Quillet' }}
     >
