@@ -1,4 +1,4 @@
-import { Fragment, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,6 +64,18 @@ const GLYPHS = [
 ];
 
 const GLYPH = 30;
+const LOGO = 180;
+
+// The logo with its top margin of 0.2·h is centred as one box, on both axes: drawn from the
+// top of the screen instead, it sits over the middle column's upper glyph.
+export function splashLayout(w: number, h: number) {
+  const logo = { left: (w - LOGO) / 2, top: (h - 0.2 * h - LOGO) / 2 + 0.2 * h, size: LOGO };
+  const glyphs = GLYPHS.flatMap((g) => [
+    { source: g.upper, left: g.left * w, top: g.top * h },
+    { source: g.lower, left: g.left * w, top: (g.top + g.gap) * h + GLYPH },
+  ]);
+  return { logo, glyphs, glyphSize: GLYPH };
+}
 
 export function StartScreen() {
   const holders = useHolders();
@@ -74,6 +86,7 @@ export function StartScreen() {
   const { t } = useTranslation();
   const { width: w, height: h } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const layout = splashLayout(w, h);
 
   useEffect(() => {
     const { customEmail, settings } = holders;
@@ -99,19 +112,16 @@ export function StartScreen() {
         <Curve1 width={w} height={h} />
         <Curve2 width={w} height={h} />
       </Svg>
-      <Image source={images.logo} style={[styles.logo, { marginTop: 0.2 * h }]} />
+      <Image
+        source={images.logo}
+        style={[styles.logo, { left: layout.logo.left, top: layout.logo.top }]}
+      />
       <View style={[styles.heading, { top: 20 + insets.top }]}>
         <Text style={[styles.headingText, fonts.regular]}>{t('start_screen._1')}</Text>
         <Text style={[styles.headingText, fonts.semiBold]}>{t('start_screen._2')}</Text>
       </View>
-      {GLYPHS.map((g) => (
-        <Fragment key={g.left}>
-          <Image source={g.upper} style={[styles.glyph, { left: g.left * w, top: g.top * h }]} />
-          <Image
-            source={g.lower}
-            style={[styles.glyph, { left: g.left * w, top: (g.top + g.gap) * h + GLYPH }]}
-          />
-        </Fragment>
+      {layout.glyphs.map((g, i) => (
+        <Image key={i} source={g.source} style={[styles.glyph, { left: g.left, top: g.top }]} />
       ))}
     </View>
   );
@@ -125,7 +135,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.pink,
   },
-  logo: { width: 180, height: 180 },
+  logo: { position: 'absolute', width: LOGO, height: LOGO },
   heading: { position: 'absolute', top: 20, start: 20, end: 20 },
   headingText: { color: '#FFFFFF', fontSize: 40, lineHeight: 52 },
   glyph: { position: 'absolute', width: GLYPH, height: GLYPH },

@@ -6,7 +6,7 @@ import { setLogSinks } from '@/log';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
 import { fakePreferences, type PreferenceValue } from '@/platform/preferences/fake';
 import { stackRouteNames } from '@/routes/navigation';
-import { SPLASH_MS } from '@/screens/start_screen';
+import { SPLASH_MS, splashLayout } from '@/screens/start_screen';
 import {
   address,
   fakeService,
@@ -120,5 +120,27 @@ describe('handleSplash', () => {
     await passSplash();
     expect(stackRouteNames()).toEqual(['/', '/onboarding']);
     expect(holders.customEmail.email).toBe('');
+  });
+});
+
+describe('the splash picture', () => {
+  const overlaps = (
+    a: { left: number; top: number; size: number },
+    b: { left: number; top: number; size: number },
+  ) =>
+    a.left < b.left + b.size &&
+    b.left < a.left + a.size &&
+    a.top < b.top + b.size &&
+    b.top < a.top + a.size;
+
+  it.each([
+    [390, 844],
+    [360, 640],
+    [414, 896],
+    [768, 1024],
+  ])('on %ix%i no glyph lies over the logo', (w, h) => {
+    const { logo, glyphs, glyphSize } = splashLayout(w, h);
+    expect(logo.left).toBe((w - 180) / 2);
+    expect(glyphs.filter((g) => overlaps(logo, { ...g, size: glyphSize }))).toEqual([]);
   });
 });
