@@ -263,6 +263,8 @@ export class Harness {
     readonly apiKey: string,
     readonly httpPort: number,
     readonly smtpPort: number,
+    /** The service's data dir: its SQLite database and files, for the service's own CLI. */
+    readonly dataDir: string,
     private readonly service: ServiceProcess,
     private readonly tempDirs: string[],
   ) {
@@ -281,7 +283,7 @@ export class Harness {
     try {
       await buildWeb(webRoot, { serviceUrl: `http://127.0.0.1:${httpPort}`, apiKey });
       const service = await startServiceProcess({ httpPort, smtpPort, dataDir, apiKey, webRoot });
-      return new Harness(apiKey, httpPort, smtpPort, service, tempDirs);
+      return new Harness(apiKey, httpPort, smtpPort, dataDir, service, tempDirs);
     } catch (err) {
       await Promise.all(tempDirs.map((d) => rm(d, { recursive: true, force: true })));
       throw err;

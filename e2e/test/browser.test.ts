@@ -7,6 +7,7 @@ import { deviceFlows } from './flows/device.js';
 import { firstRunFlows } from './flows/first_run.js';
 import { mailFlows } from './flows/mail.js';
 import { privateFlows } from './flows/private.js';
+import { settingsFlows } from './flows/settings.js';
 import { startRun, stopRun } from './support.js';
 
 before(startRun, { timeout: 600_000 });
@@ -18,3 +19,4 @@ customAddressFlows();
 deviceFlows();
 mailFlows();
 privateFlows();
+settingsFlows();
