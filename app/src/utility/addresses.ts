@@ -1,4 +1,5 @@
 import { call, isSuccess } from '@/api';
+import { localisation } from '@/i18n';
 import { consoleLine, mask, rememberSecret } from '@/log';
 import { getPreferences, type Preferences } from '@/platform/preferences';
 import { getPushToken } from '@/platform/push_token';
@@ -139,7 +140,7 @@ export async function createCustomEmail(
         consoleLine(line.slice(i, i + CONSOLE_WRAP));
       }
       if (!succeeded(result)) {
-        showToast('Already created');
+        showToast(localisation().t('accessibility._9'));
         return;
       }
       const [email, token, deletedIn] = takeNewAddress(provider, result);
@@ -183,7 +184,7 @@ export function switchEmail(
     void prefs.setString('email_token', token);
     provider.emails = entries;
     void getMessages(provider, settings);
-    showToast(`Switched to ${email}`);
+    showToast(localisation().t('accessibility._8', { 0: email }));
   });
 }
 

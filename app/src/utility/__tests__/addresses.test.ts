@@ -1,3 +1,4 @@
+import { changeLanguage, initLocalisation } from '@/i18n';
 import { setLogSinks } from '@/log';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakePushToken } from '@/platform/push_token/fake';
@@ -50,7 +51,10 @@ async function restoredThree() {
 }
 
 let consoleLines: string[];
-beforeEach(() => {
+beforeEach(async () => {
+  await initLocalisation();
+  // As a new run: the seeds of each test are read afresh.
+  fakePreferences.restart();
   consoleLines = [];
   setLogSinks({ console: (l) => consoleLines.push(l), debug: () => undefined });
 });
@@ -383,6 +387,17 @@ describe('createCustomEmail', () => {
     expect(consoleLines.every((l) => l.length <= 1024)).toBe(true);
     expect(consoleLines.join('\n')).not.toContain('T0kenT0ken');
     expect(response[0]).toContain('"email":"me@q.test"');
+  });
+});
+
+describe('the toasts in the display language', () => {
+  test('switching and a refused custom address speak French once French is chosen', async () => {
+    const h = await restoredThree();
+    await changeLanguage('fr');
+    await switchEmail(h.email, h.settings, 1);
+    serve({ '/api/email/change': () => refused() });
+    await createCustomEmail(h.email, 'me', 'q.test');
+    expect(fakeUi.toasts).toEqual([`Passé à ${h.email.email}`, 'Déjà créée']);
   });
 });
 
