@@ -159,8 +159,13 @@ export class Mailboxes {
    */
   async deliver(message: IncomingMessage, recipients: AddressRecord[]): Promise<string[]> {
     const pending = message.attachments.map((a) => a.file);
+    const firstKeys = this.files.keysFor(pending);
+    // One key per recipient and attachment: the first recipient's files, links for the others.
+    const keysOf = recipients.map((_, i) => (i === 0 ? firstKeys : this.files.copyKeys(firstKeys)));
     let keys: string[];
     try {
+      // Held before they are in place, so that the orphan sweep never takes a file being stored.
+      await this.store.holdFiles(keysOf.flat(), this.now());
       keys = await this.files.commit(pending);
     } catch (err) {
       await this.files.discard(pending);
@@ -168,6 +173,11 @@ export class Mailboxes {
     }
     const created: string[] = [...keys];
     try {
+      const links = keysOf
+        .slice(1)
+        .flatMap((copies) => copies.map((copy, j): [string, string] => [keys[j] as string, copy]));
+      created.push(...links.map(([, copy]) => copy));
+      await this.files.link(links);
       const receivedAt = this.now();
       // Once per message, not per recipient: the copies share it as they share the body.
       const code = findCode(message.subject, message.text, message.html);
@@ -176,11 +186,7 @@ export class Mailboxes {
       for (const [i, address] of recipients.entries()) {
         const attachments: NewAttachment[] = [];
         for (const [j, a] of message.attachments.entries()) {
-          let fileKey = keys[j] as string;
-          if (i > 0) {
-            fileKey = await this.files.duplicate(fileKey);
-            created.push(fileKey);
-          }
+          const fileKey = (keysOf[i] as string[])[j] as string;
           attachments.push({
             id: newId(),
             fileName: a.fileName,

@@ -1,7 +1,7 @@
 import type { Logger } from './log.js';
 import type { Mailboxes } from './mailboxes.js';
 
-// A file younger than this may belong to a message that is being stored right now.
+// A hold or file younger than this may belong to a message that is being stored right now.
 const orphanGraceMs = 60 * 60 * 1000;
 
 /** The most addresses per transaction; each holds up to an inbox cap of messages. */
@@ -32,14 +32,16 @@ export async function sweep(mailboxes: Mailboxes, log: Logger): Promise<void> {
   }
   if (swept > 0) log.info(`swept ${swept} expired address(es)`);
 
-  const candidates = await mailboxes.files.listOlderThan(new Date(now.getTime() - orphanGraceMs));
-  const orphans: string[] = [];
-  for (const key of candidates) {
-    if (!(await mailboxes.store.hasFileKey(key))) orphans.push(key);
+  // Held files whose delivery died between moving them into place and storing their rows, then
+  // files that neither a row nor a hold names.
+  const cutoff = new Date(now.getTime() - orphanGraceMs);
+  const orphans = new Set(await mailboxes.store.dropStaleHolds(cutoff));
+  for (const key of await mailboxes.files.listOlderThan(cutoff)) {
+    if (!(await mailboxes.store.hasFileKey(key))) orphans.add(key);
   }
-  if (orphans.length > 0) {
-    await mailboxes.removeFiles(orphans);
-    log.info(`removed ${orphans.length} orphaned attachment file(s)`);
+  if (orphans.size > 0) {
+    await mailboxes.removeFiles([...orphans]);
+    log.info(`removed ${orphans.size} orphaned attachment file(s)`);
   }
 }
 

@@ -35,6 +35,7 @@ describe('PostgreSQL schema versions', { skip: onlyOn('postgres') }, () => {
       assert.deepEqual(await query(schema, 'SELECT version FROM schema_migrations'), [
         { version: 1 },
         { version: 2 },
+        { version: 3 },
       ]);
       await query(schema, 'INSERT INTO schema_migrations VALUES (99, 0)');
       await assert.rejects(schema.open(), /schema version 99/);
@@ -56,6 +57,7 @@ describe('PostgreSQL text', { skip: onlyOn('postgres') }, () => {
     const store = await schema.open();
     try {
       await store.createAddress(address(1));
+      await store.holdFiles([`ab/${'k'.repeat(32)}`], new Date(1));
       const nul = (s: string) => `${s}\u0000${s}`;
       const { stored } = await store.insertMessages(
         [

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { silentLogger } from '../src/log.js';
@@ -92,15 +92,16 @@ describe('retention', () => {
     assert.equal((await attachmentFiles(h, address.email_token)).length, 3);
   });
 
-  it('removes old attachment files that no message points at, and leaves fresh ones', async () => {
+  it('removes old attachment files that no message points at, and leaves held ones', async () => {
     const dir = join(h.files.root, 'zz');
     mkdirSync(dir, { recursive: true });
     const orphan = join(dir, 'z'.repeat(32));
     const fresh = join(dir, 'y'.repeat(32));
     writeFileSync(orphan, 'left by a crash');
     writeFileSync(fresh, 'being stored right now');
-    const longAgo = new Date(h.clock.ms() - 2 * 3_600_000);
-    utimesSync(orphan, longAgo, longAgo);
+    // Both entered their place two hours before the sweep; only the one being stored is held.
+    h.clock.advance(Date.now() + 2 * 3_600_000 - h.clock.ms());
+    await h.store.holdFiles([`zz/${'y'.repeat(32)}`], h.clock());
     await sweep(h.mailboxes, silentLogger);
     assert.equal(existsSync(orphan), false);
     assert.equal(existsSync(fresh), true);

@@ -1,5 +1,5 @@
 import { link, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { newId } from '../ids.js';
 
 // Longer than an SMTP session may last (a day at most) and the message's storing after it.
@@ -7,7 +7,7 @@ const staleTmpMs = 25 * 60 * 60 * 1000;
 
 const keyPattern = /^[A-Za-z0-9_-]{2}\/[A-Za-z0-9_-]{32}$/;
 
-async function fsyncPath(path: string): Promise<void> {
+export async function fsyncPath(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     await handle.sync();
@@ -25,6 +25,10 @@ export class StorageError extends Error {
   }
 }
 
+/** The sweep took a file back before the rows that name it were stored: try the message later. */
+export const lostHold = (fileKey: string): StorageError =>
+  new StorageError(new Error(`the hold on ${fileKey} ended before its message was stored`));
+
 /**
  * Attachment bytes on disk, one file per stored attachment, named by a random key. A file is
  * written under tmp/, synced, then renamed into place, so a crash never leaves half a file under
@@ -34,9 +38,25 @@ export class AttachmentFiles {
   readonly root: string;
   private readonly tmp: string;
 
-  constructor(dataDir: string) {
+  /** `sync` makes a folder's entries durable; tests watch it. */
+  constructor(
+    dataDir: string,
+    private readonly sync: (path: string) => Promise<void> = fsyncPath,
+  ) {
     this.root = join(dataDir, 'attachments');
     this.tmp = join(this.root, 'tmp');
+  }
+
+  /**
+   * Makes the folder, and makes every folder this created durable in its parent: a file synced
+   * into a folder that a power cut forgets is lost with it.
+   */
+  private async folder(dir: string): Promise<void> {
+    const first = await mkdir(dir, { recursive: true });
+    if (first === undefined) return;
+    const parents: string[] = [];
+    for (let d = dir; d !== dirname(first); d = dirname(d)) parents.push(dirname(d));
+    for (const parent of parents) await this.sync(parent);
   }
 
   path(key: string): string {
@@ -49,7 +69,7 @@ export class AttachmentFiles {
    * on a data dir that several machines share, a younger one may be arriving on another.
    */
   async init(now = new Date()): Promise<void> {
-    await mkdir(this.tmp, { recursive: true });
+    await this.folder(this.tmp);
     for (const name of await readdir(this.tmp)) {
       const path = join(this.tmp, name);
       const info = await stat(path).catch(() => null);
@@ -104,29 +124,42 @@ export class AttachmentFiles {
     return { id, tmpPath, size };
   }
 
+  /** The keys `commit` gives these files, so that they can be held before they get them. */
+  keysFor(files: PendingFile[]): string[] {
+    return files.map((f) => `${f.id.slice(0, 2)}/${f.id}`);
+  }
+
   /** Moves finished files into place and makes the renames durable. */
   async commit(files: PendingFile[]): Promise<string[]> {
     const dirs = new Set<string>();
-    const keys: string[] = [];
-    for (const f of files) {
-      const key = `${f.id.slice(0, 2)}/${f.id}`;
-      const dir = join(this.root, f.id.slice(0, 2));
-      await mkdir(dir, { recursive: true });
-      await rename(f.tmpPath, join(this.root, key));
-      dirs.add(dir);
-      keys.push(key);
+    const keys = this.keysFor(files);
+    for (const [i, f] of files.entries()) {
+      const path = this.path(keys[i] as string);
+      await this.folder(dirname(path));
+      await rename(f.tmpPath, path);
+      dirs.add(dirname(path));
     }
-    for (const dir of dirs) await fsyncPath(dir);
+    for (const dir of dirs) await this.sync(dir);
     return keys;
   }
 
-  /** A second key for the same bytes (one message delivered to several inboxes). */
-  async duplicate(key: string): Promise<string> {
-    const id = newId();
-    const copy = `${id.slice(0, 2)}/${id}`;
-    await mkdir(join(this.root, id.slice(0, 2)), { recursive: true });
-    await link(this.path(key), this.path(copy));
-    return copy;
+  /** New keys for further copies of these files, to record before `link` makes them. */
+  copyKeys(keys: string[]): string[] {
+    // A copy sits in its original's folder, so one sync of the folder covers all its copies.
+    return keys.map((key) => `${key.slice(0, 2)}/${newId()}`);
+  }
+
+  /**
+   * Hard links: further keys for the same bytes (one message delivered to several inboxes),
+   * durable once this resolves. `pairs` holds [existing key, new key].
+   */
+  async link(pairs: Array<[string, string]>): Promise<void> {
+    const dirs = new Set<string>();
+    for (const [key, copy] of pairs) {
+      await link(this.path(key), this.path(copy));
+      dirs.add(dirname(this.path(copy)));
+    }
+    await Promise.all([...dirs].map((dir) => this.sync(dir)));
   }
 
   async discard(files: PendingFile[]): Promise<void> {
@@ -143,7 +176,11 @@ export class AttachmentFiles {
     }
   }
 
-  /** Keys of files older than `olderThan`, for the orphan check of the sweeper. */
+  /**
+   * Keys of files that entered their place before `olderThan`, for the orphan check of the
+   * sweeper. Judged by the change time, which the rename into place and each link set; the
+   * modification time is when the bytes were written, and a slow message keeps an old one.
+   */
   async listOlderThan(olderThan: Date): Promise<string[]> {
     const keys: string[] = [];
     let dirs: string[];
@@ -158,7 +195,7 @@ export class AttachmentFiles {
         const key = `${dir}/${name}`;
         if (!keyPattern.test(key)) continue;
         const info = await stat(join(this.root, key)).catch(() => null);
-        if (info && info.mtime < olderThan) keys.push(key);
+        if (info && info.ctime < olderThan) keys.push(key);
       }
     }
     return keys;

@@ -86,4 +86,16 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       ALTER TABLE messages ADD COLUMN action_link TEXT;
     `,
   },
+  {
+    // Attachment files moved into place whose rows are not stored yet; the orphan sweep leaves
+    // them alone until their hold is old.
+    version: 4,
+    sql: `
+      CREATE TABLE file_holds (
+        file_key TEXT PRIMARY KEY,
+        held_at INTEGER NOT NULL
+      );
+      CREATE INDEX file_holds_age ON file_holds (held_at);
+    `,
+  },
 ];

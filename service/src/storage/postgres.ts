@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
+import { lostHold } from './files.js';
 import { advisoryKey, migrate } from './postgres_migrations.js';
 import type {
   AddressRecord,
@@ -228,6 +229,14 @@ export class PostgresStore implements Store {
     });
   }
 
+  async holdFiles(fileKeys: string[], now: Date): Promise<void> {
+    if (fileKeys.length === 0) return;
+    await this.pool.query(
+      'INSERT INTO file_holds (file_key, held_at) SELECT unnest($1::text[]), $2',
+      [fileKeys, now.getTime()],
+    );
+  }
+
   async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
     return this.tx(async (c) => {
       const stored: string[] = [];
@@ -249,7 +258,17 @@ export class PostgresStore implements Store {
         const live = await c.query('SELECT 1 FROM addresses WHERE id = $1 FOR KEY SHARE', [
           m.addressId,
         ]);
+        const fileKeys = m.attachments.map((a) => a.fileKey);
+        // A hold the sweep deleted first is gone here, and the sweep removes its file next.
+        const released = await c.query<{ file_key: string }>(
+          'DELETE FROM file_holds WHERE file_key = ANY($1::text[]) RETURNING file_key',
+          [fileKeys],
+        );
         if (live.rowCount === 0) continue;
+        if (released.rowCount !== new Set(fileKeys).size) {
+          const kept = new Set(released.rows.map((r) => r.file_key));
+          throw lostHold(fileKeys.find((k) => !kept.has(k)) ?? '');
+        }
         stored.push(m.id);
         await c.query(
           `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
@@ -405,10 +424,21 @@ export class PostgresStore implements Store {
   }
 
   async hasFileKey(fileKey: string): Promise<boolean> {
-    const result = await this.pool.query('SELECT 1 FROM attachments WHERE file_key = $1 LIMIT 1', [
-      fileKey,
-    ]);
-    return result.rowCount === 1;
+    // One statement, one snapshot: the insert that ends a hold adds the rows in the same commit.
+    const [row] = await this.rows<{ named: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM attachments WHERE file_key = $1)
+         OR EXISTS (SELECT 1 FROM file_holds WHERE file_key = $1) AS named`,
+      [fileKey],
+    );
+    return row?.named === true;
+  }
+
+  async dropStaleHolds(before: Date): Promise<string[]> {
+    const rows = await this.rows<{ file_key: string }>(
+      'DELETE FROM file_holds WHERE held_at < $1 RETURNING file_key',
+      [before.getTime()],
+    );
+    return rows.map((r) => r.file_key);
   }
 
   async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {

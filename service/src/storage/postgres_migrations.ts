@@ -88,6 +88,18 @@ export const postgresMigrations: Array<{ version: number; sql: string }> = [
       ALTER TABLE messages ADD COLUMN action_link text;
     `,
   },
+  {
+    // Attachment files moved into place whose rows are not stored yet; the orphan sweep leaves
+    // them alone until their hold is old.
+    version: 3,
+    sql: `
+      CREATE TABLE file_holds (
+        file_key text PRIMARY KEY,
+        held_at bigint NOT NULL
+      );
+      CREATE INDEX file_holds_age ON file_holds (held_at);
+    `,
+  },
 ];
 
 /**

@@ -25,6 +25,7 @@ import type {
   NewMessage,
   Store,
 } from './store.js';
+import { lostHold } from './files.js';
 
 export function migrate(db: Database.Database): void {
   db.exec(
@@ -187,6 +188,14 @@ export class SqliteStore implements Store {
     return this.writes.submit(() => this.insertNow(messages, inboxCap));
   }
 
+  holdFiles(fileKeys: string[], now: Date): Promise<void> {
+    if (fileKeys.length === 0) return Promise.resolve();
+    const hold = this.sql('INSERT INTO file_holds (file_key, held_at) VALUES (?, ?)');
+    return this.writes.submit(() => {
+      for (const key of fileKeys) hold.run(key, now.getTime());
+    });
+  }
+
   private insertNow(messages: NewMessage[], inboxCap: number): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
@@ -213,8 +222,16 @@ export class SqliteStore implements Store {
       }
       return body.id;
     };
+    const release = this.sql('DELETE FROM file_holds WHERE file_key = ?');
     for (const m of messages) {
-      if (addressExists.get(m.addressId) === undefined) continue;
+      if (addressExists.get(m.addressId) === undefined) {
+        for (const a of m.attachments) release.run(a.fileKey);
+        continue;
+      }
+      for (const a of m.attachments) {
+        // Taken back by the sweep, which removes the file next: no row may name it.
+        if (release.run(a.fileKey).changes !== 1) throw lostHold(a.fileKey);
+      }
       stored.push(m.id);
       insertMessage.run(
         m.id,
@@ -356,8 +373,16 @@ export class SqliteStore implements Store {
   }
 
   async hasFileKey(fileKey: string): Promise<boolean> {
-    const find = this.sql('SELECT 1 FROM attachments WHERE file_key = ? LIMIT 1');
-    return (await retryWhileBusy(() => find.get(fileKey))) !== undefined;
+    const find = this.sql(
+      `SELECT EXISTS (SELECT 1 FROM attachments WHERE file_key = $key)
+         OR EXISTS (SELECT 1 FROM file_holds WHERE file_key = $key)`,
+    ).pluck();
+    return (await retryWhileBusy(() => find.get({ key: fileKey }))) === 1;
+  }
+
+  async dropStaleHolds(before: Date): Promise<string[]> {
+    const drop = this.sql('DELETE FROM file_holds WHERE held_at < ? RETURNING file_key').pluck();
+    return (await this.write(() => drop.all(before.getTime()))) as string[];
   }
 
   async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {

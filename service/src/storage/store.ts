@@ -118,9 +118,16 @@ export interface Store {
   deleteAddress(tokenHash: string): Promise<string[]>;
 
   /**
+   * Records attachment files about to enter their place, before they do: the orphan sweep leaves
+   * a held file alone, and the rows that name it take the hold over in `insertMessages`.
+   */
+  holdFiles(fileKeys: string[], now: Date): Promise<void>;
+  /**
    * Stores the messages atomically and drops the oldest beyond `inboxCap` in each inbox. A
    * message whose address is gone by now (deleted or swept while it arrived) is skipped. The
-   * messages of one call that carry the same body share one stored copy of it.
+   * messages of one call that carry the same body share one stored copy of it. Every attachment
+   * file must be held; the holds end here, and a hold the sweep took back fails the call with a
+   * `StorageError` (its file may be gone).
    * Answers the ids stored and the file keys of what was dropped.
    */
   insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome>;
@@ -135,8 +142,13 @@ export interface Store {
   deleteMessage(id: string): Promise<string[]>;
   /** The attachment, if its address is still live. */
   getAttachment(id: string, now: Date): Promise<AttachmentRecord | null>;
-  /** Whether any stored attachment row points at the file. */
+  /** Whether an attachment row names the file, or it is held; asked in one snapshot. */
   hasFileKey(fileKey: string): Promise<boolean>;
+  /**
+   * Ends the holds made before `before` (their delivery died between moving its files into place
+   * and storing its rows); answers their file keys, which no row names.
+   */
+  dropStaleHolds(before: Date): Promise<string[]>;
 
   /**
    * Removes up to `limit` expired addresses with their messages, in one short transaction;
