@@ -4,8 +4,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import { useInk } from '@/theme/ink';
 import type { ExpiryState } from '@/utility/expiry';
 
+import { AddressText } from './address_text';
 import { ExpiryLabel } from './expiry_label';
 import { Icon } from './icons';
 import { LayoutDirection } from './layout_direction';
@@ -36,22 +38,33 @@ export function AddressRow({
   onRemoveExpired,
 }: Props) {
   const { t } = useTranslation();
+  const ink = useInk();
+  const surface = darkMode ? '#404040' : '#F3F3F4';
   return (
     <View testID={`address-row-${address}`} style={styles.container}>
-      <SwipeToDelete rtl={rtl} color={colors.red} onDelete={onDeleteRequest}>
+      <SwipeToDelete
+        rtl={rtl}
+        color={colors.red}
+        onDelete={onDeleteRequest}
+        deleteLabel={t('accessibility._10', { 0: address })}
+        deleteTestID={`address-row-delete-${address}`}
+      >
         <LayoutDirection
           rtl={rtl}
           style={[styles.row, darkMode ? styles.rowDark : styles.rowLight]}
         >
-          <Image source={images.mails} style={styles.picture} />
+          <Image source={images.mails} style={styles.picture} aria-hidden />
           <View style={styles.texts}>
+            <AddressText
+              address={address}
+              fontSize={15}
+              fontFamily={styles.address.fontFamily}
+              style={[styles.address, { color: ink(darkMode ? '#A6A6A6' : colors.pink, surface) }]}
+            />
             <Text
-              numberOfLines={1}
-              style={[styles.address, { color: darkMode ? '#A6A6A6' : colors.pink }]}
+              testID={`address-row-time-${address}`}
+              style={[styles.created, { color: ink(colors.grey, surface) }]}
             >
-              {address}
-            </Text>
-            <Text testID={`address-row-time-${address}`} style={styles.created}>
               {created}
             </Text>
             {expiry && (
@@ -78,8 +91,9 @@ export function AddressRow({
           )}
           <Pressable
             testID={`address-row-check-${address}`}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: false }}
+            role="checkbox"
+            aria-checked={false}
+            aria-label={t('accessibility._11', { 0: address })}
             hitSlop={10}
             onPress={onSwitch}
           >

@@ -45,7 +45,7 @@ export function CustomBottomBar() {
         darkMode ? styles.dark : { backgroundColor: '#FFECEF' },
       ]}
     >
-      <View role="tablist" style={styles.tabs}>
+      <View testID="bottom-bar-tabs" role="tablist" style={styles.tabs}>
         {BOTTOM_TABS.map((tab, index) => (
           <Pressable
             key={tab.route}

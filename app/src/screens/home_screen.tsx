@@ -4,6 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { AddressQr } from '@/components/address_qr';
 import { AddressRow } from '@/components/address_row';
+import { AddressText } from '@/components/address_text';
 import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { CustomBottomBar } from '@/components/custom_bottom_bar';
@@ -31,11 +32,13 @@ import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import { useInk } from '@/theme/ink';
 import {
   askForReview,
   createNewEmail,
   deleteEmailFromList,
   getMessages,
+  getTempEmail,
   switchEmail,
 } from '@/utility';
 import { expiryState } from '@/utility/expiry';
@@ -62,6 +65,7 @@ export function HomeScreen() {
   const { t, i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);
   const drawer = useDrawer();
+  const ink = useInk();
   const [review, setReview] = useState(false);
   const [initialMessageHandled, setInitialMessageHandled] = useState(false);
   const prefs = useRef<Preferences | undefined>(undefined);
@@ -112,7 +116,13 @@ export function HomeScreen() {
     styles.button,
     { backgroundColor: darkMode ? '#222222' : 'rgba(255, 236, 239, 0.9)' },
   ];
-  const buttonText = [styles.buttonText, { color: darkMode ? '#DEDEDE' : colors.title }];
+  const buttonSurface = darkMode ? '#222222' : 'rgba(255, 236, 239, 0.9)';
+  const buttonText = [
+    styles.buttonText,
+    { color: ink(darkMode ? '#DEDEDE' : colors.title, buttonSurface) },
+  ];
+  // With more contrast the card's blue darkens until its white texts reach AA.
+  const cardBlue = ink(colors.blue, '#FFFFFF');
 
   const refresh = async () => {
     loadingOverlay.show();
@@ -125,6 +135,8 @@ export function HomeScreen() {
 
   const copy = async () => {
     const email = holders.customEmail.email;
+    // No address: nothing to copy, and nothing to call copied.
+    if (email === '') return;
     consoleLine(email);
     try {
       await copyText(email);
@@ -143,6 +155,24 @@ export function HomeScreen() {
   const activeExpiry = expiryState(expiries[customEmail.email], now);
   const hasAddress = customEmail.email !== '';
 
+  // "New address", and the card's retry when there is no address at all: a refusal or an
+  // unreachable service says so, rather than leaving the card as it was without a word.
+  const newAddress = async () => {
+    const { customEmail: provider, settings: appSettings } = holders;
+    const before = provider.emailToken;
+    loadingOverlay.show();
+    try {
+      if (provider.email === '' && provider.emails.length === 0) {
+        await getTempEmail(provider, appSettings);
+      } else {
+        await createNewEmail(provider, appSettings);
+      }
+    } finally {
+      loadingOverlay.dismiss();
+    }
+    if (provider.email === '' || provider.emailToken === before) showToast(t('accessibility._12'));
+  };
+
   const requestDelete = async (index: number): Promise<boolean> => {
     const ok = await confirm({ title: t('home_screen._4'), message: t('home_screen._5') });
     if (!ok) return false;
@@ -156,7 +186,13 @@ export function HomeScreen() {
     return !holders.customEmail.emails.some((e) => e === emails[index]);
   };
 
-  const actions: { icon: IconName; label: string; testID: string; onPress(): void }[][] = [
+  const actions: {
+    icon: IconName;
+    label: string;
+    testID: string;
+    disabled?: boolean;
+    onPress(): void;
+  }[][] = [
     [
       {
         icon: 'refresh',
@@ -168,6 +204,7 @@ export function HomeScreen() {
         icon: 'copy',
         label: t('home_screen._14'),
         testID: 'home-copy',
+        disabled: !hasAddress,
         onPress: () => void copy(),
       },
     ],
@@ -176,7 +213,7 @@ export function HomeScreen() {
         icon: 'delete',
         label: t('home_screen._15'),
         testID: 'home-new-address',
-        onPress: () => void createNewEmail(holders.customEmail, holders.settings),
+        onPress: () => void newAddress(),
       },
       {
         icon: 'add',
@@ -190,101 +227,139 @@ export function HomeScreen() {
   return (
     <View testID="home-screen" style={[styles.page, { backgroundColor: page }]}>
       <CustomAppBar title={t('home_screen._1')} scaffoldKey={drawer} showBellIcon />
-      <View style={styles.card}>
-        <Image source={images.activeMail} style={styles.cardPicture} />
-        <View style={styles.cardTexts}>
-          <Text testID="home-active-address" numberOfLines={1} style={styles.cardAddress}>
-            {customEmail.email}
-          </Text>
-          <Text style={styles.cardLabel}>{t('home_screen._12')}</Text>
-          {activeExpiry && (
-            <ExpiryLabel
-              testID="home-active-expiry"
-              state={activeExpiry}
-              now={now}
-              style={styles.cardLabel}
-              expiredStyle={styles.cardExpired}
-            />
-          )}
-        </View>
-        {(
-          [
-            ['share', 'home-share', t('home_screen._22'), () => void share()],
-            ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
-          ] as const
-        ).map(([icon, testID, label, onPress]) => (
-          <Pressable
-            key={testID}
-            testID={testID}
-            role="button"
-            aria-label={label}
-            aria-disabled={!hasAddress}
-            disabled={!hasAddress}
-            hitSlop={6}
-            style={styles.cardAction}
-            onPress={onPress}
-          >
-            <Icon name={icon} color="#FFFFFF" size={22} />
-          </Pressable>
-        ))}
-        <View accessibilityRole="checkbox" accessibilityState={{ checked: true, disabled: true }}>
-          <Icon name="checkCircle" color="#FFFFFF" size={28} />
-        </View>
-      </View>
-      {actions.map((row, r) => (
-        <View key={r} style={styles.buttonRow}>
-          {row.map((a) => (
-            <Pressable
-              key={a.testID}
-              testID={a.testID}
-              accessibilityRole="button"
-              style={buttonStyle}
-              onPress={a.onPress}
-            >
-              <Icon name={a.icon} color={colors.blue} size={22} />
-              <Text style={buttonText} numberOfLines={1}>
-                {a.label}
+      <View role="main" style={styles.main}>
+        <View style={[styles.card, { backgroundColor: cardBlue }]}>
+          <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
+          <View style={styles.cardTexts}>
+            {hasAddress ? (
+              <AddressText
+                testID="home-active-address"
+                address={customEmail.email}
+                fontSize={16}
+                fontFamily={fonts.semiBold.fontFamily}
+                style={styles.cardAddress}
+              />
+            ) : (
+              <Text testID="home-no-address" role="alert" style={styles.cardAddress}>
+                {t('accessibility._12')}
               </Text>
+            )}
+            <Text style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}>
+              {t('home_screen._12')}
+            </Text>
+            {activeExpiry && (
+              <ExpiryLabel
+                testID="home-active-expiry"
+                state={activeExpiry}
+                now={now}
+                style={styles.cardLabel}
+                expiredStyle={styles.cardExpired}
+              />
+            )}
+          </View>
+          {(
+            [
+              ['share', 'home-share', t('home_screen._22'), () => void share()],
+              ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
+            ] as const
+          ).map(([icon, testID, label, onPress]) => (
+            <Pressable
+              key={testID}
+              testID={testID}
+              role="button"
+              aria-label={label}
+              aria-disabled={!hasAddress}
+              disabled={!hasAddress}
+              hitSlop={6}
+              style={styles.cardAction}
+              onPress={onPress}
+            >
+              <Icon name={icon} color="#FFFFFF" size={22} />
             </Pressable>
           ))}
+          {hasAddress ? (
+            <View
+              role="checkbox"
+              aria-label={t('home_screen._12')}
+              aria-checked
+              aria-disabled
+              accessibilityState={{ checked: true, disabled: true }}
+            >
+              <Icon name="checkCircle" color="#FFFFFF" size={28} />
+            </View>
+          ) : (
+            <Pressable
+              testID="home-retry"
+              role="button"
+              aria-label={t('accessibility._13')}
+              style={styles.retry}
+              onPress={() => void newAddress()}
+            >
+              <Text style={[styles.retryText, { color: cardBlue }]}>{t('accessibility._13')}</Text>
+            </Pressable>
+          )}
         </View>
-      ))}
-      {emails.length > 1 && (
-        <Text
-          testID="home-other-heading"
-          style={[styles.heading, { color: darkMode ? '#A6A6A6' : colors.title }]}
-        >
-          {upperCase(t('home_screen._17'), i18n.language)}
-        </Text>
-      )}
-      <FlatList
-        testID="home-address-list"
-        style={styles.list}
-        data={emails}
-        // The rows' expiry lines change with the stored expiries and the clock, not the list.
-        extraData={[expiries, now]}
-        keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
-        renderItem={({ item, index }) => {
-          const { address, active, created } = parseEntry(item);
-          if (active) return null;
-          const expiry = expiryState(expiries[address], now);
-          return (
-            <>
-              <AddressRow
-                address={address}
-                created={created}
-                darkMode={darkMode}
-                rtl={rtl}
-                onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
-                onDeleteRequest={() => requestDelete(index)}
-                expiry={expiry && { state: expiry, now }}
-                onRemoveExpired={() => void requestDelete(index)}
-              />
-              {index === emails.length - 1 && <View style={styles.tail} />}
-            </>
-          );
-        }}
-      />
+        {actions.map((row, r) => (
+          <View key={r} style={styles.buttonRow}>
+            {row.map((a) => (
+              <Pressable
+                key={a.testID}
+                testID={a.testID}
+                role="button"
+                aria-label={a.label}
+                aria-disabled={a.disabled ?? false}
+                disabled={a.disabled}
+                style={[buttonStyle, a.disabled && styles.disabled]}
+                onPress={a.onPress}
+              >
+                <Icon name={a.icon} color={colors.blue} size={22} />
+                {/* Two lines rather than a cut for the longer translations. */}
+                <Text style={buttonText} numberOfLines={2}>
+                  {a.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+        {emails.length > 1 && (
+          <Text
+            testID="home-other-heading"
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, { color: ink(darkMode ? '#A6A6A6' : colors.title, page) }]}
+          >
+            {upperCase(t('home_screen._17'), i18n.language)}
+          </Text>
+        )}
+        <FlatList
+          testID="home-address-list"
+          style={styles.list}
+          data={emails}
+          // The rows' expiry lines change with the stored expiries and the clock, not the list.
+          extraData={[expiries, now]}
+          keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
+          renderItem={({ item, index }) => {
+            const { address, active, created } = parseEntry(item);
+            if (active) return null;
+            const expiry = expiryState(expiries[address], now);
+            return (
+              <>
+                <AddressRow
+                  address={address}
+                  created={created}
+                  darkMode={darkMode}
+                  rtl={rtl}
+                  onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
+                  onDeleteRequest={() => requestDelete(index)}
+                  expiry={expiry && { state: expiry, now }}
+                  onRemoveExpired={() => void requestDelete(index)}
+                />
+                {index === emails.length - 1 && <View style={styles.tail} />}
+              </>
+            );
+          }}
+        />
+      </View>
       <CustomBottomBar />
       {qrOpen && hasAddress && (
         <AddressQr
@@ -299,8 +374,11 @@ export function HomeScreen() {
   );
 }
 
+const cardLabelColor = 'rgba(255, 255, 255, 0.85)';
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  main: { flex: 1 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -314,7 +392,15 @@ const styles = StyleSheet.create({
   cardPicture: { width: 48, height: 48 },
   cardTexts: { flex: 1, marginHorizontal: 12 },
   cardAddress: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 16 },
-  cardLabel: { ...fonts.regular, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },
+  cardLabel: { ...fonts.regular, color: cardLabelColor, fontSize: 12 },
+  retry: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  retryText: { ...fonts.semiBold, fontSize: 13 },
+  disabled: { opacity: 0.5 },
   cardExpired: { ...fonts.semiBold, color: '#FFFFFF' },
   cardAction: { padding: 6, marginEnd: 4 },
   buttonRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 12 },
@@ -328,7 +414,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 12,
   },
-  buttonText: { ...fonts.medium, fontSize: 14, marginStart: 8, flexShrink: 1 },
+  buttonText: { ...fonts.medium, fontSize: 14, marginStart: 8, flexShrink: 1, textAlign: 'center' },
   heading: {
     ...fonts.semiBold,
     fontSize: 13,
