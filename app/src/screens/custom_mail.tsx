@@ -12,6 +12,7 @@ import { showToast } from '@/platform/ui';
 import { useHolders, useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import { createCustomEmail } from '@/utility';
 
 import { NoInternetScreen } from './no_internet_screen';
@@ -32,6 +33,7 @@ export function CustomMail({ initial }: { initial?: string }) {
   const { darkMode } = useSettingProvider();
   const settings = holders.settings;
   const { t, i18n } = useTranslation();
+  const ink = useInk();
   const drawer = useDrawer();
   // "name@domain" prefills both; the drop-down still shows its hint until a domain is picked.
   const [prefill] = useState(() =>
@@ -70,19 +72,29 @@ export function CustomMail({ initial }: { initial?: string }) {
 
   const field = darkMode ? styles.fieldDark : styles.fieldLight;
   const fieldText = { color: darkMode ? '#D0D0D0' : '#222222' };
-  const hintColor = darkMode ? '#9A9A9A' : '#8A8A8A';
+  const page = darkMode ? colors.darkPage : colors.white;
+  const fieldSurface = darkMode ? '#222222' : '#F3F3F4';
+  const hintColor = ink(darkMode ? '#9A9A9A' : '#8A8A8A', fieldSurface);
+  const buttonBlue = ink(colors.blue, '#FFFFFF');
+  const pickerLabel = t('custom_mail_screen._7');
 
   return (
-    <View
-      testID="custom-mail-screen"
-      style={[styles.page, { backgroundColor: darkMode ? colors.darkPage : colors.white }]}
-    >
+    <View testID="custom-mail-screen" style={[styles.page, { backgroundColor: page }]}>
       <CustomAppBar title={t('custom_mail_screen._1')} scaffoldKey={drawer} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>{upperCase(t('custom_mail_screen._2'), i18n.language)}</Text>
-        <Text style={styles.explanation}>{t('custom_mail_screen._3')}</Text>
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text role="heading" style={[styles.heading, { color: ink(colors.blue, page, true) }]}>
+          {upperCase(t('custom_mail_screen._2'), i18n.language)}
+        </Text>
+        <Text style={[styles.explanation, { color: ink(colors.grey, page) }]}>
+          {t('custom_mail_screen._3')}
+        </Text>
         <TextInput
           testID="custom-name-input"
+          aria-label={t('custom_mail_screen._4')}
           style={[styles.field, field, fieldText, styles.input]}
           value={name}
           onChangeText={setName}
@@ -97,8 +109,9 @@ export function CustomMail({ initial }: { initial?: string }) {
         />
         <Pressable
           testID="custom-domain-picker"
-          accessibilityRole="combobox"
-          accessibilityState={{ expanded: open }}
+          role="button"
+          aria-label={picked ? `${pickerLabel}: ${domain}` : pickerLabel}
+          aria-expanded={open}
           style={[styles.field, field, styles.picker]}
           onPress={() => setOpen((o) => !o)}
         >
@@ -106,17 +119,19 @@ export function CustomMail({ initial }: { initial?: string }) {
             style={[styles.pickerText, picked ? fieldText : { color: hintColor }]}
             numberOfLines={1}
           >
-            {picked ? domain : t('custom_mail_screen._7')}
+            {picked ? domain : pickerLabel}
           </Text>
           <Icon name="dropDown" color={hintColor} />
         </Pressable>
         {open && (
-          <View style={[styles.options, field]} accessibilityRole="menu">
+          <View style={[styles.options, field]} role="radiogroup" aria-label={pickerLabel}>
             {domains.map((d) => (
               <Pressable
                 key={d}
                 testID={`custom-domain-option-${d}`}
-                accessibilityRole="menuitem"
+                role="radio"
+                aria-label={d}
+                aria-checked={picked && d === domain}
                 style={styles.option}
                 onPress={() => {
                   setDomain(d);
@@ -131,8 +146,9 @@ export function CustomMail({ initial }: { initial?: string }) {
         )}
         <Pressable
           testID="custom-create"
-          accessibilityRole="button"
-          style={styles.create}
+          role="button"
+          aria-label={t('custom_mail_screen._6')}
+          style={[styles.create, { backgroundColor: buttonBlue }]}
           onPress={create}
         >
           <Text style={styles.createText}>

@@ -22,6 +22,7 @@ import { pushRoute, resetToRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import { useInk } from '@/theme/ink';
 
 export const PAGE_COUNT = 3;
 export const LAST_PAGE = PAGE_COUNT - 1;
@@ -113,6 +114,7 @@ export function OnboardingScreen() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const rtl = isRtlLanguage(i18n.language);
+  const ink = useInk();
   const [page, setPage] = useState(0);
   // The gesture's callbacks outlive a render; they read the page from here, not from a closure.
   const [pager] = useState(() => ({ page: 0 }));
@@ -140,6 +142,17 @@ export function OnboardingScreen() {
     setPage(target);
   };
 
+  // The keyboard's way through the pages on the web: the arrow keys on the focused pager, in
+  // the reading direction, and the indicator's bars as tabs.
+  const keys = {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const step = { ArrowRight: rtl ? -1 : 1, ArrowLeft: rtl ? 1 : -1 }[e.key];
+      if (step === undefined) return;
+      e.preventDefault();
+      settle(Math.max(0, Math.min(LAST_PAGE, pager.page + step)));
+    },
+  };
+
   const pan = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetX([-10, 10])
@@ -161,12 +174,27 @@ export function OnboardingScreen() {
   return (
     <View testID="onboarding-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.skipBand, { flex: 2 }]}>
-        <Pressable testID="onboarding-skip" style={styles.skip} onPress={skipOnboarding}>
-          <Text style={styles.skipText}>{t('onboarding_screen._1')}</Text>
+        <Pressable
+          testID="onboarding-skip"
+          role="button"
+          aria-label={t('onboarding_screen._1')}
+          style={styles.skip}
+          onPress={skipOnboarding}
+        >
+          <Text style={[styles.skipText, { color: ink('#E5E5E5', colors.white) }]}>
+            {t('onboarding_screen._1')}
+          </Text>
         </Pressable>
       </View>
       <GestureDetector gesture={pan}>
-        <View testID="onboarding-pager" style={[styles.pager, { flex: 6 }]}>
+        <View
+          testID="onboarding-pager"
+          role="group"
+          aria-label={pages[page]?.title}
+          tabIndex={0}
+          style={[styles.pager, { flex: 6 }]}
+          {...(keys as object)}
+        >
           <Animated.View
             style={[
               styles.strip,
@@ -174,27 +202,47 @@ export function OnboardingScreen() {
             ]}
           >
             {pages.map((p, i) => (
-              <View key={i} style={[styles.pageContent, { width }]} testID={`onboarding-page-${i}`}>
+              <View
+                key={i}
+                style={[styles.pageContent, { width }]}
+                testID={`onboarding-page-${i}`}
+                aria-hidden={i !== page}
+              >
                 {PICTURES[i] && <Picture {...PICTURES[i]} testID={`onboarding-picture-${i}`} />}
-                <Text style={styles.title}>{p.title}</Text>
-                <Text style={styles.text}>{p.text}</Text>
+                <Text role="heading" style={styles.title}>
+                  {p.title}
+                </Text>
+                <Text style={[styles.text, { color: ink(colors.grey, colors.white, true) }]}>
+                  {p.text}
+                </Text>
               </View>
             ))}
           </Animated.View>
         </View>
       </GestureDetector>
-      <View testID="onboarding-indicator" style={[styles.indicator, { flex: 1 }]}>
-        {pages.map((_, i) => (
-          <View
+      <View testID="onboarding-indicator" role="tablist" style={[styles.indicator, { flex: 1 }]}>
+        {pages.map((p, i) => (
+          <Pressable
             key={i}
+            testID={`onboarding-dot-${i}`}
+            role="tab"
+            aria-label={p.title}
+            aria-selected={i === page}
+            hitSlop={12}
             style={[styles.bar, i === page ? styles.barCurrent : styles.barOther]}
-            accessibilityState={{ selected: i === page }}
+            onPress={() => settle(i)}
           />
         ))}
       </View>
       <View style={[styles.finishBand, { flex: 2, paddingBottom: insets.bottom }]}>
         {page === LAST_PAGE && (
-          <Pressable testID="onboarding-finish" style={styles.finish} onPress={finishOnboarding}>
+          <Pressable
+            testID="onboarding-finish"
+            role="button"
+            aria-label={t('onboarding_screen._8')}
+            style={[styles.finish, { backgroundColor: ink(colors.blue, colors.white) }]}
+            onPress={finishOnboarding}
+          >
             <Text style={styles.finishText}>{t('onboarding_screen._8')}</Text>
           </Pressable>
         )}

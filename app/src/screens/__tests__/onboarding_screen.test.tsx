@@ -1,6 +1,7 @@
 import { renderApp } from './support';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -32,9 +33,18 @@ function swipe(dx: number) {
 }
 
 const currentBar = () =>
-  screen
-    .getByTestId('onboarding-indicator')
-    .children.findIndex((bar) => typeof bar !== 'string' && bar.props.accessibilityState?.selected);
+  within(screen.getByTestId('onboarding-indicator'))
+    .getAllByRole('tab')
+    .findIndex((bar) => bar.props.accessibilityState?.selected);
+
+function key(name: string) {
+  act(() => {
+    fireEvent(screen.getByTestId('onboarding-pager'), 'keyDown', {
+      key: name,
+      preventDefault: () => undefined,
+    });
+  });
+}
 
 describe('onboarding pages', () => {
   it.each([
@@ -50,6 +60,29 @@ describe('onboarding pages', () => {
     swipes.forEach(swipe);
     expect(currentBar()).toBe(page);
     expect(screen.queryByTestId('onboarding-finish') !== null).toBe(page === 2);
+  });
+});
+
+describe('paging without a swipe', () => {
+  it.each([
+    { keys: ['ArrowRight'], page: 1 },
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'], page: 2 },
+    { keys: ['ArrowRight', 'ArrowLeft'], page: 0 },
+    { keys: ['ArrowLeft'], page: 0 },
+    { keys: ['Enter', 'ArrowDown'], page: 0 },
+  ])('the arrow keys $keys on the pager lead to page $page', async ({ keys, page }) => {
+    await openOnboarding();
+    keys.forEach(key);
+    expect(currentBar()).toBe(page);
+  });
+
+  it("the indicator's bars are named tabs that open their page", async () => {
+    await openOnboarding();
+    const tabs = within(screen.getByTestId('onboarding-indicator')).getAllByRole('tab');
+    expect(tabs).toHaveLength(3);
+    fireEvent.press(tabs[2] as ReactTestInstance);
+    expect(currentBar()).toBe(2);
+    expect(screen.getByTestId('onboarding-finish')).toBeTruthy();
   });
 });
 
