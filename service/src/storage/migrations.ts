@@ -98,4 +98,19 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       CREATE INDEX file_holds_age ON file_holds (held_at);
     `,
   },
+  {
+    // Large bodies, written in parts ahead of their rows and held until the rows take them.
+    version: 5,
+    sql: `
+      ALTER TABLE bodies ADD COLUMN held_at INTEGER;
+      CREATE INDEX bodies_held ON bodies (held_at) WHERE held_at IS NOT NULL;
+      CREATE TABLE body_parts (
+        body_id INTEGER NOT NULL REFERENCES bodies (id) ON DELETE CASCADE,
+        field INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        PRIMARY KEY (body_id, field, seq)
+      );
+    `,
+  },
 ];

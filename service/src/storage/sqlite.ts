@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sqliteMigrations } from './migrations.js';
+import { type BodyAhead, assemble, writeAhead } from './sqlite-bodies.js';
 import { GroupCommit, busyTimeoutMs, retryWhileBusy } from './sqlite-writes.js';
 import {
   type AddressRow,
@@ -184,8 +185,10 @@ export class SqliteStore implements Store {
   }
 
   /** Resolves once the group commit that holds these messages is on disk. */
-  insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
-    return this.writes.submit(() => this.insertNow(messages, inboxCap));
+  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    const receivedAt = messages[0]?.receivedAt ?? new Date();
+    const ahead = await writeAhead(this.db, this.writes, messages, receivedAt);
+    return this.writes.submit(() => this.insertNow(messages, inboxCap, ahead));
   }
 
   holdFiles(fileKeys: string[], now: Date): Promise<void> {
@@ -196,7 +199,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  private insertNow(messages: NewMessage[], inboxCap: number): InsertOutcome {
+  private insertNow(messages: NewMessage[], inboxCap: number, ahead: BodyAhead[]): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
@@ -213,9 +216,18 @@ export class SqliteStore implements Store {
     const addressExists = this.sql('SELECT 1 FROM addresses WHERE id = ?');
     const stored: string[] = [];
     const bodies: Array<{ html: string | null; text: string | null; id: number }> = [];
+    const takeOver = this.sql(
+      'UPDATE bodies SET held_at = NULL WHERE id = ? AND held_at IS NOT NULL',
+    );
     const bodyOf = (m: NewMessage) => {
       let body = bodies.find((b) => b.html === m.html && b.text === m.text);
-      if (!body) {
+      const early = body ? undefined : ahead.find((b) => b.html === m.html && b.text === m.text);
+      if (early) {
+        // Gone when the sweep took it back: try the message again later.
+        if (takeOver.run(early.id).changes !== 1) throw lostHold(`body ${early.id}`);
+        body = early;
+        bodies.push(body);
+      } else if (!body) {
         const id = Number(insertBody.run(m.html, m.text).lastInsertRowid);
         body = { html: m.html, text: m.text, id };
         bodies.push(body);
@@ -262,6 +274,9 @@ export class SqliteStore implements Store {
         droppedFileKeys.push(...this.deleteMessageNow(id));
       }
     }
+    // Written ahead for inboxes that are all gone by now.
+    const unused = this.sql('DELETE FROM bodies WHERE id = ? AND held_at IS NOT NULL');
+    for (const b of ahead) if (!bodies.includes(b)) unused.run(b.id);
     return { stored, droppedFileKeys };
   }
 
@@ -289,7 +304,7 @@ export class SqliteStore implements Store {
   async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
     const message = this.sql(
       `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, m.code,
-         m.action_link, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
+         m.action_link, m.body_id, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id
        WHERE m.id = ? AND a.expires_at > ?`,
@@ -299,12 +314,15 @@ export class SqliteStore implements Store {
     );
     // One read transaction, so the attachments belong to the row that was read.
     const read = this.db.transaction(() => {
-      const row = message.get(id, now.getTime()) as MessageRow | undefined;
-      return row ? { row, attachments: attachmentsOf.all(id) as AttachmentRow[] } : null;
+      const row = message.get(id, now.getTime()) as
+        (MessageRow & { body_id: number | null }) | undefined;
+      if (!row) return null;
+      const body = assemble(this.db, row.body_id, row.html, row.body_text);
+      return { row, body, attachments: attachmentsOf.all(id) as AttachmentRow[] };
     });
     const found = await retryWhileBusy(() => read());
     if (!found) return null;
-    const { row, attachments } = found;
+    const { row, body, attachments } = found;
     return {
       id: row.id,
       addressId: row.address_id,
@@ -314,8 +332,8 @@ export class SqliteStore implements Store {
       seen: row.seen === 1,
       code: row.code,
       actionLink: row.action_link,
-      html: row.html,
-      text: row.body_text,
+      html: body.html,
+      text: body.text,
       attachments: attachments.map(toAttachment),
     };
   }
@@ -382,7 +400,11 @@ export class SqliteStore implements Store {
 
   async dropStaleHolds(before: Date): Promise<string[]> {
     const drop = this.sql('DELETE FROM file_holds WHERE held_at < ? RETURNING file_key').pluck();
-    return (await this.write(() => drop.all(before.getTime()))) as string[];
+    const dropBodies = this.sql('DELETE FROM bodies WHERE held_at < ?');
+    return (await this.write(() => {
+      dropBodies.run(before.getTime());
+      return drop.all(before.getTime());
+    })) as string[];
   }
 
   async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {

@@ -146,7 +146,8 @@ export interface Store {
   hasFileKey(fileKey: string): Promise<boolean>;
   /**
    * Ends the holds made before `before` (their delivery died between moving its files into place
-   * and storing its rows); answers their file keys, which no row names.
+   * and storing its rows), with whatever else a store wrote ahead of rows that never came;
+   * answers their file keys, which no row names.
    */
   dropStaleHolds(before: Date): Promise<string[]>;
 
