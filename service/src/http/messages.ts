@@ -6,11 +6,45 @@ import type { ApiContext } from './context.js';
 import { contentDisposition, displayName, renderMessage } from './content.js';
 import { Refusal, checkSegment, patterns, success } from './reply.js';
 
+const text = { type: ['string', 'null'] };
+
+/** The inbox answer's shape, so that it is serialized by compiled code, not JSON.stringify. */
+const inboxAnswer = {
+  type: 'object',
+  required: ['status', 'data'],
+  properties: {
+    status: { type: 'string' },
+    data: {
+      type: 'object',
+      required: ['messages'],
+      properties: {
+        messages: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['id', 'from', 'subject', 'receivedAt', 'is_seen', 'code', 'action_link'],
+            properties: {
+              id: { type: 'string' },
+              from: text,
+              subject: text,
+              receivedAt: { type: 'string' },
+              is_seen: { type: 'boolean' },
+              code: text,
+              action_link: text,
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { mailboxes, config } = ctx;
 
   app.get<{ Params: { token: string; apiKey: string } }>(
     '/api/messages/:token/:apiKey',
+    { schema: { response: { 200: inboxAnswer } } },
     async (request) => {
       ctx.requireKey(request.params.apiKey);
       const token = checkSegment(request.params.token, patterns.addressToken, 'address token');

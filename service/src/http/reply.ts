@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 export class Refusal extends Error {
@@ -20,7 +20,7 @@ export function sendRefusal(reply: FastifyReply, statusCode: number, message: st
   });
 }
 
-const digest = (value: string) => createHash('sha256').update(value).digest();
+const digest = (value: string): Buffer => hash('sha256', value, 'buffer');
 
 /** Compares in constant time, whatever the lengths. */
 export function makeKeyCheck(apiKey: string): (given: string) => boolean {
