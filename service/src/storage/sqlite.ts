@@ -287,17 +287,20 @@ export class SqliteStore implements Store {
        FROM messages WHERE address_id = $addressId
        ORDER BY received_at DESC, seq DESC LIMIT $limit`,
     );
+    // Arrays, not objects keyed by column: the inbox poll is the busiest request there is.
     const rows = (await retryWhileBusy(() =>
-      list.all({ addressId, limit, max: maxText }),
-    )) as MessageRow[];
-    return rows.map((r) => ({
-      id: r.id,
-      from: r.from_text,
-      subject: r.subject,
-      receivedAt: new Date(r.received_at),
-      seen: r.seen === 1,
-      code: r.code,
-      actionLink: r.action_link,
+      list.raw().all({ addressId, limit, max: maxText }),
+    )) as Array<
+      [string, string | null, string | null, number, number, string | null, string | null]
+    >;
+    return rows.map(([id, from, subject, receivedAt, seen, code, actionLink]) => ({
+      id,
+      from,
+      subject,
+      receivedAt: new Date(receivedAt),
+      seen: seen === 1,
+      code,
+      actionLink,
     }));
   }
 
