@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import type { Config } from './config.js';
 import type { Logger } from './log.js';
+import { type MailWrites, serveWrite } from './storage/sqlite-primary.js';
 
 /** What a worker tells the primary once it listens. */
 export interface WorkerReady {
@@ -39,12 +40,18 @@ export interface Workers {
 const minUptimeMs = 10_000;
 
 /**
- * Forks `count` workers serving HTTP and SMTP on the same ports. The primary hands each new
+ * Forks `count` workers serving HTTP and SMTP on the same ports; with `writes`, the primary
+ * commits the mail that every worker receives. The primary hands each new
  * connection to the next worker. Port 0 cannot be shared (each listen(0) in a worker would get
  * the same port, HTTP and SMTP alike), so free ports are picked here first. Resolves once every
  * worker listens; a worker that dies later is replaced.
  */
-export async function startWorkers(config: Config, count: number, log: Logger): Promise<Workers> {
+export async function startWorkers(
+  config: Config,
+  count: number,
+  log: Logger,
+  writes?: MailWrites,
+): Promise<Workers> {
   const httpPort = config.httpPort || (await freePort(config.httpHost));
   const smtpPort = config.smtpPort || (await freePort(config.smtpHost));
   const env: Record<string, string> = {
@@ -53,6 +60,16 @@ export async function startWorkers(config: Config, count: number, log: Logger): 
   };
   let stopping = false;
   const started = new Map<Worker, number>();
+  // Dates and the like cross as they are.
+  cluster.setupPrimary({ serialization: 'advanced' });
+  if (writes) {
+    cluster.on('message', (worker, message) => {
+      serveWrite(writes, message, {
+        // A worker that died meanwhile gets no answer; its sender has lost the connection too.
+        send: (answer) => worker.isConnected() && worker.send(answer),
+      });
+    });
+  }
 
   const fork = () => {
     const worker = cluster.fork(env);

@@ -27,7 +27,8 @@ async function primary(workers: number): Promise<Started> {
   const maintenance = await startMaintenance(config, log);
   let running;
   try {
-    running = await startWorkers(config, workers, log);
+    const writes = config.databaseUrl ? undefined : maintenance.store;
+    running = await startWorkers(config, workers, log, writes);
   } catch (err) {
     await maintenance.close();
     throw err;

@@ -9,6 +9,8 @@ import { startSweeper } from './retention.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
 import { AttachmentFiles } from './storage/files.js';
 import { openStore } from './storage/open.js';
+import { writesViaPrimary } from './storage/sqlite-primary.js';
+import type { Store } from './storage/store.js';
 
 export interface ServiceOptions {
   config?: Partial<Config>;
@@ -47,7 +49,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const { apiKey, source } = resolveApiKey(config);
   registerSecret(apiKey);
 
-  const store = await openStore(config);
+  let store = await openStore(config);
+  let detach = () => {};
+  if (options.worker && !config.databaseUrl && process.send) {
+    // One SQLite writer for all workers: the primary.
+    const send = process.send.bind(process);
+    const via = writesViaPrimary(store, { send: (m) => send(m) });
+    process.on('message', via.onMessage);
+    process.on('disconnect', via.closed);
+    detach = () => {
+      process.off('message', via.onMessage);
+      process.off('disconnect', via.closed);
+    };
+    store = via.store;
+  }
   let push: PushSender;
   try {
     push = options.push ?? createPushSender(config, store, log);
@@ -88,6 +103,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         stopSweeper();
         await Promise.all([app.close(), closeSmtp(smtp)]);
         await push.close?.();
+        detach();
         await store.close();
       },
     };
@@ -107,7 +123,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 export async function startMaintenance(
   config: Config,
   log: Logger,
-): Promise<{ close(): Promise<void> }> {
+): Promise<{ store: Store; close(): Promise<void> }> {
   const store = await openStore(config);
   try {
     const files = new AttachmentFiles(config.dataDir);
@@ -117,6 +133,7 @@ export async function startMaintenance(
     const mailboxes = new Mailboxes(config, store, files, push, log);
     const stopSweeper = startSweeper(mailboxes, log, config.sweepIntervalMs);
     return {
+      store,
       async close() {
         stopSweeper();
         await store.close();
