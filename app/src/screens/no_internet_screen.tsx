@@ -5,6 +5,7 @@ import { useHolders, useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import { useInk } from '@/theme/ink';
 import { recheckInternetConnection } from '@/utility';
 
 // Shown in place of a gated screen's whole content while the device is offline.
@@ -12,24 +13,31 @@ export function NoInternetScreen() {
   const { settings } = useHolders();
   const { darkMode } = useSettingProvider();
   const { t } = useTranslation();
+  const ink = useInk();
+  const page = darkMode ? colors.darkPage : colors.white;
 
   return (
     <ScrollView
       testID="no-internet-screen"
-      style={{ backgroundColor: darkMode ? colors.darkPage : colors.white }}
+      role="main"
+      style={{ backgroundColor: page }}
       contentContainerStyle={styles.content}
     >
-      <Image source={images.noInternet} style={styles.picture} resizeMode="contain" />
-      <Text style={[styles.title, { color: darkMode ? '#DEDEDE' : colors.title }]}>
+      <Image source={images.noInternet} style={styles.picture} resizeMode="contain" aria-hidden />
+      <Text
+        role="heading"
+        style={[styles.title, { color: ink(darkMode ? '#DEDEDE' : colors.title, page, true) }]}
+      >
         {t('no_internet_screen._1')}
       </Text>
-      <Text style={[styles.text, { color: darkMode ? '#B4B4B4' : colors.grey }]}>
+      <Text style={[styles.text, { color: ink(darkMode ? '#B4B4B4' : colors.grey, page) }]}>
         {t('no_internet_screen._2')}
       </Text>
       <Pressable
         testID="no-internet-retry"
-        accessibilityRole="button"
-        style={styles.retry}
+        role="button"
+        aria-label={t('no_internet_screen._3')}
+        style={[styles.retry, { backgroundColor: ink(colors.blue, '#FFFFFF', true) }]}
         onPress={() => void recheckInternetConnection(settings)}
       >
         <Text style={styles.retryText}>{t('no_internet_screen._3')}</Text>

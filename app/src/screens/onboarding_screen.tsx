@@ -212,7 +212,7 @@ export function OnboardingScreen() {
                 <Text role="heading" style={styles.title}>
                   {p.title}
                 </Text>
-                <Text style={[styles.text, { color: ink(colors.grey, colors.white, true) }]}>
+                <Text style={[styles.text, { color: ink(colors.grey, colors.white) }]}>
                   {p.text}
                 </Text>
               </View>

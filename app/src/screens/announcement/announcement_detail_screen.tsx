@@ -55,7 +55,7 @@ export function AnnouncementDetailScreen({ announcement }: { announcement: Annou
           Back
         </Text>
       </Pressable>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView role="main" contentContainerStyle={styles.body}>
         {picture !== undefined && (
           <View style={[styles.picture, { height: width / 2 }]}>
             <CachedImage

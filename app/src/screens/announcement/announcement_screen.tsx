@@ -31,7 +31,7 @@ export function AnnouncementScreen() {
       <CustomAppBar title={title} scaffoldKey={page} showMenu={false} />
       <FlatList
         testID="announcement-list"
-        aria-label={title}
+        role="main"
         data={[...announcements]}
         keyExtractor={keyOf}
         renderItem={({ item }) => <AnnouncementTile announcement={item} />}
