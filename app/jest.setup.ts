@@ -33,6 +33,7 @@ jest.mock('@/platform/message_view', () => jest.requireActual('@/platform/messag
 jest.mock('@/platform/url_launcher', () => jest.requireActual('@/platform/url_launcher/fake'));
 jest.mock('@/platform/store_review', () => jest.requireActual('@/platform/store_review/fake'));
 jest.mock('@/platform/service_worker', () => jest.requireActual('@/platform/service_worker/fake'));
+jest.mock('@/platform/first_paint', () => jest.requireActual('@/platform/first_paint/fake'));
 // Jest has no dynamic import: the screens fetched on demand come from require, a tick later.
 jest.mock('@/routes/screen_files', () => ({
   screenFiles: {

@@ -16,6 +16,7 @@ const workerSource = join(appDir, 'src', 'platform', 'service_worker', 'worker.t
 const SHELL = [
   /^index\.html$/,
   /^manifest\.webmanifest$/,
+  /^first-paint\.js$/,
   /^favicon\.ico$/,
   /^icons\/[^/]+\.png$/,
   /^fonts\/[^/]+-latin\.woff2$/,

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './build-service-worker.mjs';
+import { writeFirstPaint } from './first-paint.mjs';
 import { precompress, summary } from './precompress.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +34,8 @@ const run = spawnSync(process.execPath, [expo, ...args], {
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 
+// Before the service worker, which lists the page by its content.
+writeFirstPaint(outputDir(extra));
 const entries = writeServiceWorker(outputDir(extra));
 console.log(`sw.js: ${entries.length} files in the app shell`);
 

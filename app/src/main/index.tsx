@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '@/build_settings';
 import { initLocalisation } from '@/i18n';
 import { consoleLine } from '@/log';
+import { endFirstPaint } from '@/platform/first_paint';
 import { loadFonts } from '@/platform/fonts';
 import { requestTrackingAuthorization } from '@/platform/integrations';
 import { initializeFirebase } from '@/platform/push';
@@ -48,6 +49,11 @@ export default function App() {
       setRoot(<StartupFailure error={error} />);
     });
   }, []);
+
+  // The page's static splash stays over the app until its root (or the failure) has drawn.
+  useEffect(() => {
+    if (root) endFirstPaint();
+  }, [root]);
 
   // Until the root is ready the page shows the splash colour, so the hand-over does not flash.
   return root ?? <View style={styles.waiting} />;

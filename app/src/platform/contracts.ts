@@ -15,6 +15,9 @@ import type * as ContrastWeb from './contrast/index.web';
 import type * as DownloadsFake from './downloads/fake';
 import type * as Downloads from './downloads/index';
 import type * as DownloadsWeb from './downloads/index.web';
+import type * as FirstPaintFake from './first_paint/fake';
+import type * as FirstPaint from './first_paint/index';
+import type * as FirstPaintWeb from './first_paint/index.web';
 import type * as FontsFake from './fonts/fake';
 import type * as Fonts from './fonts/index';
 import type * as FontsWeb from './fonts/index.web';
@@ -82,6 +85,8 @@ export type PlatformContracts = [
   Offers<typeof PushTokenFake, typeof PushToken>,
   Offers<typeof ShareWeb, typeof Share>,
   Offers<typeof ShareFake, typeof Share>,
+  Offers<typeof FirstPaintWeb, typeof FirstPaint>,
+  Offers<typeof FirstPaintFake, typeof FirstPaint>,
   Offers<typeof ServiceWorkerWeb, typeof ServiceWorker>,
   Offers<typeof ServiceWorkerFake, typeof ServiceWorker>,
   Offers<typeof StoreReviewWeb, typeof StoreReview>,

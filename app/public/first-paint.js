@@ -1,0 +1,28 @@
+// The static splash's heading (index.html, #first-paint) in the language the app will choose:
+// the remembered one, else the device's, else English; and the page's direction with it. A file
+// of its own, since the page's policy runs no inline script.
+/* global document, localStorage, navigator */
+(function () {
+  var splash = document.getElementById('first-paint');
+  if (!splash) return;
+  var texts = JSON.parse(splash.getAttribute('data-texts') || '{}');
+  var remembered;
+  try {
+    remembered = JSON.parse(localStorage.getItem('quillet.language'));
+  } catch {
+    // No storage, or an unreadable entry: the device's language decides.
+  }
+  var device = ((navigator.languages || [])[0] || navigator.language || '')
+    .split('-')[0]
+    .toLowerCase();
+  var known = function (code) {
+    return typeof code === 'string' && Object.prototype.hasOwnProperty.call(texts, code);
+  };
+  var language = known(remembered) ? remembered : known(device) ? device : 'en';
+  var lines = known(language) ? texts[language] : ['', ''];
+  var heading = splash.querySelectorAll('.heading > div');
+  heading[0].textContent = lines[0];
+  heading[1].textContent = lines[1];
+  document.documentElement.lang = language;
+  document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';
+})();

@@ -1,0 +1,79 @@
+// Fills in the page's static splash (#first-paint in public/index.html) after the web export:
+// the content-named URLs of its pictures, the heading in every display language, a preload of
+// the logo, and shows it. The dev server serves the template as it is, where the splash stays
+// hidden.
+//   node scripts/first-paint.mjs [dist]
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const translationsDir = join(appDir, 'assets', 'translations');
+const PRELOAD_MARK = '<!-- first-paint preload -->';
+
+const escapeAttribute = (text) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+function* walk(dir) {
+  for (const entry of readdirSync(dir).sort()) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) yield* walk(path);
+    else yield path;
+  }
+}
+
+/** The export's URL of each picture, by name: its 1x file, as the app's own images use. */
+export function pictureUrls(distDir) {
+  const urls = {};
+  const assets = join(distDir, 'assets');
+  if (!existsSync(assets)) return urls;
+  for (const file of walk(assets)) {
+    const match = /(?:^|[/\\])images[/\\]([a-z0-9_-]+)\.[0-9a-f]{32}\.png$/.exec(file);
+    if (match) urls[match[1]] = '/' + relative(distDir, file).split(sep).join('/');
+  }
+  return urls;
+}
+
+/** The two heading lines of the start screen, per language code. */
+export function headingTexts(dir = translationsDir) {
+  const texts = {};
+  for (const name of readdirSync(dir).sort()) {
+    if (!name.endsWith('.json')) continue;
+    const { start_screen: lines } = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    texts[name.slice(0, -'.json'.length)] = [lines?._1 ?? '', lines?._2 ?? ''];
+  }
+  return texts;
+}
+
+export function fillFirstPaint(html, urls, texts) {
+  const missing = [];
+  let out = html.replace(/data-asset="([^"]+)"/g, (_, name) => {
+    if (!urls[name]) missing.push(name);
+    return `src="${urls[name]}"`;
+  });
+  if (missing.length) throw new Error(`first paint: no picture named ${missing.join(', ')}`);
+  if (!out.includes(PRELOAD_MARK) || !/<div id="first-paint"[^>]* hidden /.test(out)) {
+    throw new Error('first paint: the page template has no splash to fill in');
+  }
+  out = out.replace(
+    PRELOAD_MARK,
+    `<link rel="preload" as="image" href="${urls.logo}" fetchpriority="high" />`,
+  );
+  return out.replace(
+    /(<div id="first-paint"[^>]*) hidden data-texts="\{\}"/,
+    (_, tag) => `${tag} data-texts="${escapeAttribute(JSON.stringify(texts))}"`,
+  );
+}
+
+export function writeFirstPaint(distDir) {
+  const page = join(distDir, 'index.html');
+  if (!existsSync(page)) throw new Error(`no index.html in ${distDir}: build the web app first`);
+  writeFileSync(
+    page,
+    fillFirstPaint(readFileSync(page, 'utf8'), pictureUrls(distDir), headingTexts()),
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  writeFirstPaint(resolve(process.argv[2] ?? join(appDir, 'dist')));
+}

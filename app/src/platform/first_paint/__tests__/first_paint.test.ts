@@ -1,0 +1,172 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { endFirstPaint } from '../index.web';
+
+const appDir = join(__dirname, '..', '..', '..', '..');
+const script = (name: string) => join(appDir, 'scripts', name);
+const PICTURES = ['logo', 'verified_user', 'send', 'email', 'move_to_inbox', 'alternate_email'];
+const hashed = (name: string) => `assets/assets/images/${name}.${'0123456789abcdef'.repeat(2)}.png`;
+
+// A web export as far as the splash cares: the page template and the content-named pictures.
+function fakeExport(pictures: string[]): string {
+  const dist = mkdtempSync(join(tmpdir(), 'quillet-first-paint-'));
+  copyFileSync(join(appDir, 'public', 'index.html'), join(dist, 'index.html'));
+  copyFileSync(join(appDir, 'public', 'first-paint.js'), join(dist, 'first-paint.js'));
+  for (const name of pictures) {
+    for (const file of [hashed(name), hashed(name).replace('.png', '@2x.png')]) {
+      mkdirSync(dirname(join(dist, file)), { recursive: true });
+      writeFileSync(join(dist, file), 'png');
+    }
+  }
+  return dist;
+}
+
+const fillIn = (dist: string) =>
+  execFileSync(process.execPath, [script('first-paint.mjs'), dist], { stdio: 'pipe' });
+
+describe('the web build fills in the static splash', () => {
+  let dist: string;
+  let page: string;
+  beforeAll(() => {
+    dist = fakeExport([...PICTURES, 'drafts']);
+    fillIn(dist);
+    page = readFileSync(join(dist, 'index.html'), 'utf8');
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('shows the splash with every picture at its 1x content-named URL, the logo preloaded', () => {
+    expect(page).not.toMatch(/data-asset=/);
+    expect(page).toMatch(/<div id="first-paint" aria-hidden="true" data-texts=/);
+    const sources = [...page.matchAll(/<img[^>]* src="([^"]+)"/g)].map(([, src]) => src);
+    expect(sources.sort()).toEqual([...PICTURES, 'drafts'].map((n) => `/${hashed(n)}`).sort());
+    expect(page).toMatch(
+      new RegExp(`<link rel="preload" as="image" href="/${hashed('logo').replace(/\./g, '\\.')}"`),
+    );
+  });
+
+  it('keeps the page in the service worker with the heading script', () => {
+    execFileSync(process.execPath, [script('build-service-worker.mjs'), dist], { stdio: 'pipe' });
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    expect(worker).toContain('"url":"/first-paint.js"');
+    expect(worker).toContain('"url":"/index.html"');
+  });
+
+  it('fails the build when a picture of the splash is missing, rather than ship a broken one', () => {
+    const broken = fakeExport(PICTURES);
+    try {
+      expect(() => fillIn(broken)).toThrow(/no picture named drafts/);
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+
+  // The heading script, run against the built page's texts as a browser would.
+  function heading(storage: Record<string, string>, languages: string[]) {
+    const texts = JSON.parse(
+      page
+        .match(/data-texts="([^"]*)"/)![1]!
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&amp;/g, '&'),
+    );
+    const lines = [{ textContent: '' }, { textContent: '' }];
+    const root = { lang: 'en', dir: 'ltr' };
+    const splash = {
+      getAttribute: () => JSON.stringify(texts),
+      querySelectorAll: () => lines,
+    };
+    runInNewContext(readFileSync(join(dist, 'first-paint.js'), 'utf8'), {
+      document: { getElementById: () => splash, documentElement: root },
+      localStorage: { getItem: (key: string) => storage[key] ?? null },
+      navigator: { languages },
+      JSON,
+      Object,
+    });
+    return { lines: lines.map((l) => l.textContent), lang: root.lang, dir: root.dir };
+  }
+
+  it.each([
+    ['the device language', {}, ['fr-FR'], 'fr', 'ltr'],
+    [
+      'the remembered language over the device',
+      { 'quillet.language': '"ar"' },
+      ['fr'],
+      'ar',
+      'rtl',
+    ],
+    ['English for an unknown device language', {}, ['nl-NL'], 'en', 'ltr'],
+    [
+      'the device for an unreadable remembered entry',
+      { 'quillet.language': '{' },
+      ['de'],
+      'de',
+      'ltr',
+    ],
+    [
+      'the device for a remembered key of no language',
+      { 'quillet.language': '"constructor"' },
+      ['tr'],
+      'tr',
+      'ltr',
+    ],
+  ])('writes the heading in %s', (_, storage, languages, language, dir) => {
+    const file = join(appDir, 'assets', 'translations', `${language}.json`);
+    const texts = JSON.parse(readFileSync(file, 'utf8')).start_screen;
+    expect(heading(storage, languages)).toEqual({
+      lines: [texts._1, texts._2],
+      lang: language,
+      dir,
+    });
+  });
+});
+
+describe('ending the first paint', () => {
+  const frames: (() => void)[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames.length = 0;
+    (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = (cb: () => void) =>
+      frames.push(cb);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  function page() {
+    const splash = {
+      style: {} as Record<string, string>,
+      removed: false,
+      remove() {
+        splash.removed = true;
+      },
+      addEventListener: jest.fn(),
+    };
+    (globalThis as { document?: unknown }).document = {
+      getElementById: (id: string) => (id === 'first-paint' && !splash.removed ? splash : null),
+    };
+    return splash;
+  }
+
+  it('removes the splash after the root has drawn, even when no transition runs', () => {
+    const splash = page();
+    endFirstPaint();
+    expect(splash.removed).toBe(false);
+    frames.shift()!();
+    expect(splash.removed).toBe(false);
+    frames.shift()!();
+    expect(splash.style.opacity).toBe('0');
+    jest.advanceTimersByTime(1000);
+    expect(splash.removed).toBe(true);
+  });
+
+  it('does nothing on a page without the splash (the dev server, a second call)', () => {
+    (globalThis as { document?: unknown }).document = { getElementById: () => null };
+    expect(() => endFirstPaint()).not.toThrow();
+    expect(frames).toHaveLength(0);
+  });
+});

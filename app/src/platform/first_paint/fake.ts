@@ -1,0 +1,2 @@
+// Tests draw no page template: nothing to remove.
+export function endFirstPaint(): void {}
