@@ -72,7 +72,7 @@ export function AddressRow({
                 testID={`address-row-expiry-${address}`}
                 state={expiry.state}
                 now={expiry.now}
-                style={styles.created}
+                style={[styles.created, { color: ink(colors.grey, surface) }]}
                 expiredStyle={darkMode ? styles.expiredDark : styles.expiredLight}
               />
             )}

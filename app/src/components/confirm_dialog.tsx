@@ -6,6 +6,7 @@ import { standardButtons } from '@/i18n/standard_buttons';
 import { setConfirmHandler, type ConfirmRequest } from '@/platform/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 
 import { useModalFocus } from './modal_focus';
 
@@ -18,6 +19,7 @@ export function ConfirmDialogHost() {
   const [pending, setPending] = useState<Pending | null>(null);
   const { i18n } = useTranslation();
   const card = useRef<View>(null);
+  const ink = useInk();
 
   useEffect(() => {
     setConfirmHandler(
@@ -53,6 +55,7 @@ export function ConfirmDialogHost() {
 
   if (!pending) return null;
   const buttons = standardButtons(i18n.language);
+  const buttonText = [styles.buttonText, { color: ink(colors.blue, '#FFFFFF') }];
   return (
     <View style={styles.layer}>
       <Pressable
@@ -83,7 +86,7 @@ export function ConfirmDialogHost() {
             style={styles.button}
             onPress={() => close(false)}
           >
-            <Text style={styles.buttonText}>{buttons.cancel}</Text>
+            <Text style={buttonText}>{buttons.cancel}</Text>
           </Pressable>
           <Pressable
             testID="confirm-ok"
@@ -92,7 +95,7 @@ export function ConfirmDialogHost() {
             style={styles.button}
             onPress={() => close(true)}
           >
-            <Text style={styles.buttonText}>{buttons.ok}</Text>
+            <Text style={buttonText}>{buttons.ok}</Text>
           </Pressable>
         </View>
       </View>

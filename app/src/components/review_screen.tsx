@@ -16,6 +16,7 @@ import { getPreferences } from '@/platform/preferences';
 import { openStoreListing } from '@/platform/store_review';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import { submitFeedback } from '@/utility/feedback';
 import { isFeedbackEmail, scheduleNextReview, storeName } from '@/utility/review';
 
@@ -48,6 +49,9 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
   // The schedule is only moved once the store is at hand, after the first frame.
   const [prefsReady, setPrefsReady] = useState(false);
   const card = useRef<View>(null);
+  const ink = useInk();
+  const button = [styles.button, { backgroundColor: ink(colors.blue, colors.white) }];
+  const placeholder = ink('#9E9E9E', colors.white);
 
   useEffect(() => {
     let gone = false;
@@ -146,7 +150,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
                 testID="review-store"
                 role="button"
                 aria-label={t('review_screen._8', { 0: store })}
-                style={styles.button}
+                style={button}
                 onPress={() => void openStore()}
               >
                 <Text style={styles.buttonText}>{t('review_screen._8', { 0: store })}</Text>
@@ -159,7 +163,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
                 testID="review-email"
                 aria-label={t('review_screen._9')}
                 placeholder={t('review_screen._9')}
-                placeholderTextColor="#9E9E9E"
+                placeholderTextColor={placeholder}
                 keyboardType="email-address"
                 inputMode="email"
                 autoCapitalize="none"
@@ -172,7 +176,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
                 testID="review-message"
                 aria-label={t('review_screen._10')}
                 placeholder={t('review_screen._10')}
-                placeholderTextColor="#9E9E9E"
+                placeholderTextColor={placeholder}
                 multiline
                 numberOfLines={4}
                 value={message}
@@ -183,7 +187,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
                 testID="review-send"
                 role="button"
                 aria-label={t('review_screen._13')}
-                style={styles.button}
+                style={button}
                 onPress={send}
               >
                 <Text style={styles.buttonText}>{t('review_screen._13')}</Text>

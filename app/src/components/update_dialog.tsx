@@ -6,6 +6,7 @@ import { openUrl } from '@/platform/url_launcher';
 import { setUpdateDialogHandler } from '@/platform/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 
 import { useModalFocus } from './modal_focus';
 
@@ -16,6 +17,7 @@ export function UpdateDialogHost() {
   const [storeLink, setStoreLink] = useState<string | null>(null);
   const { t } = useTranslation();
   const card = useRef<View>(null);
+  const ink = useInk();
 
   useEffect(() => {
     setUpdateDialogHandler(setStoreLink);
@@ -62,7 +64,9 @@ export function UpdateDialogHost() {
           style={styles.button}
           onPress={() => void openUrl(storeLink)}
         >
-          <Text style={styles.buttonText}>{action}</Text>
+          <Text style={[styles.buttonText, { color: ink(colors.blue, colors.white) }]}>
+            {action}
+          </Text>
         </Pressable>
       </View>
     </View>

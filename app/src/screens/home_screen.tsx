@@ -228,7 +228,7 @@ export function HomeScreen() {
     <View testID="home-screen" style={[styles.page, { backgroundColor: page }]}>
       <CustomAppBar title={t('home_screen._1')} scaffoldKey={drawer} showBellIcon />
       <View role="main" style={styles.main}>
-        <View style={[styles.card, { backgroundColor: cardBlue }]}>
+        <View testID="home-card" style={[styles.card, { backgroundColor: cardBlue }]}>
           <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
           <View style={styles.cardTexts}>
             {hasAddress ? (
@@ -252,7 +252,7 @@ export function HomeScreen() {
                 testID="home-active-expiry"
                 state={activeExpiry}
                 now={now}
-                style={styles.cardLabel}
+                style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}
                 expiredStyle={styles.cardExpired}
               />
             )}

@@ -1,10 +1,13 @@
 import { entry, renderApp } from './support';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeClipboard } from '@/platform/clipboard/fake';
+import { fakeContrast } from '@/platform/contrast/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { SPLASH_MS } from '@/screens/start_screen';
+import { contrastRatio } from '@/theme/contrast';
 import {
   address,
   answer,
@@ -186,5 +189,29 @@ describe('deleting an address without a swipe', () => {
       await settle();
     });
     expect(deleted).toEqual(['tok-a']);
+  });
+});
+
+describe('more contrast', () => {
+  const B = entry('b@quillet.test', 'tok-b', true, '2026-12-19 09:00:00');
+  const A = entry('a@quillet.test', 'tok-a', false, '2026-12-18 08:00:00');
+  const colourOf = (testID: string, key: 'color' | 'backgroundColor') =>
+    String(StyleSheet.flatten(screen.getByTestId(testID).props.style)[key]);
+
+  it('darkens the card and the pale row texts to AA while the system asks, and back after', async () => {
+    await openHome({ email: 'b@quillet.test', email_token: 'tok-b', emails: [B, A] });
+    const designed = colourOf('home-card', 'backgroundColor');
+    const rowTime = 'address-row-time-a@quillet.test';
+    expect(contrastRatio('#FFFFFF', designed)).toBeLessThan(4.5);
+    expect(contrastRatio(colourOf(rowTime, 'color'), '#F3F3F4')).toBeLessThan(4.5);
+
+    act(() => fakeContrast.set(true));
+    expect(
+      contrastRatio('#FFFFFF', colourOf('home-card', 'backgroundColor')),
+    ).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(colourOf(rowTime, 'color'), '#F3F3F4')).toBeGreaterThanOrEqual(4.5);
+
+    act(() => fakeContrast.set(false));
+    expect(colourOf('home-card', 'backgroundColor')).toBe(designed);
   });
 });
