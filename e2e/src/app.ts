@@ -133,7 +133,13 @@ export class App {
   async activeAddress(): Promise<string> {
     return waitFor(
       async () => {
-        const shown = await this.textOf('home-active-address');
+        // A long address is drawn cut in the middle; its name holds it whole.
+        const card = await this.shows('home-active-address');
+        const shown = (
+          (await card.getAttribute('aria-label')) ??
+          (await card.textContent()) ??
+          ''
+        ).trim();
         return /^[^@\s]+@[^@\s]+$/.test(shown) ? shown : undefined;
       },
       { timeoutMs: 15_000, message: 'an address in the active-address card' },

@@ -225,6 +225,8 @@ export interface SessionOptions {
   /** Grants clipboard access to the app's origin. */
   clipboard?: boolean;
   colorScheme?: 'light' | 'dark';
+  /** The system's request for more contrast, as prefers-contrast reports it. */
+  contrast?: 'more' | 'no-preference';
 }
 
 /** One fresh browser profile with one page, and what the page said while it ran. */
@@ -307,6 +309,7 @@ export class Harness {
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       colorScheme: options.colorScheme ?? 'light',
+      contrast: options.contrast ?? 'no-preference',
       permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
     });
     const page = await context.newPage();

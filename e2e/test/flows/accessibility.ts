@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import { type App, text } from '../../src/app.js';
+import { assertAccessible } from '../../src/axe.js';
+import { screenshot } from '../../src/harness.js';
+import { waitFor, waitForValue } from '../../src/wait.js';
+import { flow } from '../support.js';
+
+/** The test id of the element that has the keyboard's focus, or its tag when it has none. */
+const focused = (app: App) =>
+  app.page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.getAttribute('data-testid') ?? el?.tagName.toLowerCase() ?? '';
+  });
+
+/** Presses Tab until `testId` has the focus; the ids passed on the way, in order. */
+async function tabTo(app: App, testId: string, max = 40): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await app.page.keyboard.press('Tab');
+    const now = await focused(app);
+    passed.push(now);
+    if (now === testId) return passed;
+  }
+  throw new Error(`Tab never reached ${testId}; passed ${passed.join(', ')}`);
+}
+
+/** Every screen the flows reach, each checked as it shows, from the onboarding on. */
+async function visitEveryScreen(app: App, contrast: boolean): Promise<void> {
+  const check = async (screen: string) => {
+    await app.shows(screen);
+    // Let the screen's entrance and its first data settle before judging it.
+    await app.page.waitForTimeout(400);
+    await assertAccessible(app.page, screen, { contrast });
+  };
+  await app.open();
+  await check('onboarding-screen');
+  await app.finishOnboarding();
+  await app.activeAddress();
+  await check('home-screen');
+  await app.tap('app-bar-menu');
+  await check('app-drawer');
+  await app.page.keyboard.press('Escape');
+  await app.gone('app-drawer');
+  await app.tap('home-new-address');
+  const old = await waitFor(async () => (await app.entries()).find((e) => !e.active)?.email, {
+    timeoutMs: 15_000,
+    message: 'a second address',
+  });
+  await app.shows(`address-row-${old}`);
+  await check('home-screen');
+  await (await app.shows(`address-row-check-${old}`)).focus();
+  await app.page.keyboard.press('Delete');
+  await check('confirm-dialog');
+  await app.page.keyboard.press('Escape');
+  await app.gone('confirm-dialog');
+  await app.tap('app-bar-bell');
+  await check('announcement-screen');
+  await app.tap('app-bar-back');
+  await app.shows('home-screen');
+  for (const [tab, screen] of [
+    ['bottom-bar-tab-1', 'inbox-screen'],
+    ['bottom-bar-tab-2', 'custom-mail-screen'],
+    ['bottom-bar-tab-3', 'settings-screen'],
+  ] as const) {
+    await app.tap(tab);
+    await check(screen);
+  }
+}
+
+export function accessibilityFlows() {
+  describe('accessibility', () => {
+    flow('axe finds nothing critical or serious on any screen, light', async (app) => {
+      await visitEveryScreen(app, false);
+    });
+
+    flow('axe finds nothing critical or serious on any screen, dark', async (app) => {
+      await app.seedPrefs({ dark_mode: true });
+      await visitEveryScreen(app, false);
+    });
+
+    flow(
+      'axe finds nothing critical or serious on any screen, right to left',
+      async (app) => {
+        await visitEveryScreen(app, false);
+        assert.equal(await app.page.evaluate(() => document.documentElement.dir), 'rtl');
+      },
+      { locale: 'ar' },
+    );
+
+    flow(
+      'with more contrast asked for, every text reaches AA, light',
+      async (app) => {
+        await visitEveryScreen(app, true);
+        await screenshot(app.page, 'more-contrast-announcements');
+      },
+      { contrast: 'more' },
+    );
+
+    flow(
+      'with more contrast asked for, every text reaches AA, dark',
+      async (app) => {
+        await app.seedPrefs({ dark_mode: true });
+        await visitEveryScreen(app, true);
+      },
+      { contrast: 'more' },
+    );
+
+    flow(
+      'the keyboard alone: onboarding, home in reading order, drawer, delete, Back',
+      async (app) => {
+        await app.open();
+        await app.shows('onboarding-screen');
+        // Onboarding pages with the arrow keys on the focused pager.
+        await tabTo(app, 'onboarding-pager');
+        await app.page.keyboard.press('ArrowRight');
+        await app.page.keyboard.press('ArrowRight');
+        await app.shows('onboarding-finish');
+        await tabTo(app, 'onboarding-finish');
+        await app.page.keyboard.press('Enter');
+        await app.shows('home-screen');
+        const address = await app.activeAddress();
+
+        // Tab walks the home controls in reading order: bar, card, buttons, bottom bar.
+        const order = await tabTo(app, 'bottom-bar-tab-3');
+        const expected = [
+          'app-bar-menu',
+          'app-bar-bell',
+          'home-refresh',
+          'home-copy',
+          'home-new-address',
+          'home-custom-address',
+          'bottom-bar-tab-0',
+          'bottom-bar-tab-1',
+          'bottom-bar-tab-2',
+          'bottom-bar-tab-3',
+        ];
+        assert.deepEqual(
+          order.filter((id) => expected.includes(id)),
+          expected,
+        );
+
+        // The drawer: Enter opens it, focus moves in and stays in, Escape closes it and the
+        // focus is back on the menu button.
+        await (await app.shows('app-bar-menu')).focus();
+        await app.page.keyboard.press('Enter');
+        await app.shows('app-drawer');
+        for (let i = 0; i < 5; i++) {
+          await app.page.keyboard.press('Tab');
+          const inside = await app.page.evaluate(
+            () =>
+              document
+                .querySelector('[data-testid="app-drawer"]')
+                ?.contains(document.activeElement) ?? false,
+          );
+          assert.ok(inside, 'the focus stays in the drawer');
+        }
+        await app.page.keyboard.press('Escape');
+        await app.gone('app-drawer');
+        assert.equal(await focused(app), 'app-bar-menu');
+
+        // An address deleted with the keyboard: Delete on its row, Escape gives the focus back,
+        // then Tab to the delete button the row reveals, Space, Tab to OK, Enter.
+        await (await app.shows('home-new-address')).focus();
+        await app.page.keyboard.press('Enter');
+        await app.shows(`address-row-${address}`);
+        await (await app.shows(`address-row-check-${address}`)).focus();
+        await app.page.keyboard.press('Delete');
+        await app.shows('confirm-dialog');
+        assert.equal(await focused(app), 'confirm-cancel');
+        await app.page.keyboard.press('Tab');
+        await app.page.keyboard.press('Tab');
+        assert.equal(await focused(app), 'confirm-cancel', 'Tab goes round inside the dialog');
+        await app.page.keyboard.press('Escape');
+        await app.gone('confirm-dialog');
+        assert.equal(await focused(app), `address-row-check-${address}`);
+        await tabTo(app, `address-row-delete-${address}`, 3);
+        await app.shows(`address-row-delete-${address}`);
+        await screenshot(app.page, 'home-keyboard-delete');
+        await app.page.keyboard.press('Space');
+        await app.shows('confirm-dialog');
+        await app.page.keyboard.press('Tab');
+        assert.equal(await focused(app), 'confirm-ok');
+        await app.page.keyboard.press('Enter');
+        await app.gone(`address-row-${address}`);
+        await waitForValue(async () => (await app.entries()).length, 1);
+
+        // Back pops a screen, as the system's back does on a phone.
+        const before = await app.page.evaluate(() => history.length);
+        await (await app.shows('bottom-bar-tab-1')).focus();
+        await app.page.keyboard.press('Enter');
+        await app.shows('inbox-screen');
+        assert.ok((await app.page.evaluate(() => history.length)) > before);
+        await app.page.goBack();
+        await app.shows('home-screen');
+        await app.gone('inbox-screen');
+        assert.equal(new URL(app.page.url()).pathname, '/');
+        assert.equal(await app.textOf('home-custom-address'), text('home_screen._16'));
+      },
+    );
+  });
+}
