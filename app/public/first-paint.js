@@ -23,6 +23,22 @@
   var heading = splash.querySelectorAll('.heading > div');
   heading[0].textContent = lines[0];
   heading[1].textContent = lines[1];
+  // The first launch shows the onboarding's first picture a second later: fetched from here it
+  // does not wait for the app's script.
+  var onboarding = splash.getAttribute('data-onboarding');
+  var shown;
+  try {
+    shown = localStorage.getItem('quillet.onboarding_shown') === 'true';
+  } catch {
+    shown = false;
+  }
+  if (onboarding && !shown) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.setAttribute('imagesrcset', onboarding);
+    document.head.appendChild(link);
+  }
   document.documentElement.lang = language;
   document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';
 })();

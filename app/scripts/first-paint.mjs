@@ -59,9 +59,16 @@ export function fillFirstPaint(html, urls, texts) {
     PRELOAD_MARK,
     `<link rel="preload" as="image" href="${urls.logo}" fetchpriority="high" />`,
   );
+  // The first launch's onboarding picture, at each density, for the heading script to preload.
+  const onboarding = [1, 2, 3]
+    .map((scale) => (scale === 1 ? urls.on1 : urls.on1?.replace(/\.png$/, `@${scale}x.png`)))
+    .map((url, i) => `${url} ${i + 1}x`)
+    .join(', ');
+  if (!urls.on1) throw new Error('first paint: no picture named on1');
   return out.replace(
     /(<div id="first-paint"[^>]*) hidden data-texts="\{\}"/,
-    (_, tag) => `${tag} data-texts="${escapeAttribute(JSON.stringify(texts))}"`,
+    (_, tag) =>
+      `${tag} data-texts="${escapeAttribute(JSON.stringify(texts))}" data-onboarding="${onboarding}"`,
   );
 }
 

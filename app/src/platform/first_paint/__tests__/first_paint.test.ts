@@ -32,7 +32,7 @@ describe('the web build fills in the static splash', () => {
   let dist: string;
   let page: string;
   beforeAll(() => {
-    dist = fakeExport([...PICTURES, 'drafts']);
+    dist = fakeExport([...PICTURES, 'drafts', 'on1']);
     fillIn(dist);
     page = readFileSync(join(dist, 'index.html'), 'utf8');
   });
@@ -56,7 +56,7 @@ describe('the web build fills in the static splash', () => {
   });
 
   it('fails the build when a picture of the splash is missing, rather than ship a broken one', () => {
-    const broken = fakeExport(PICTURES);
+    const broken = fakeExport([...PICTURES, 'on1']);
     try {
       expect(() => fillIn(broken)).toThrow(/no picture named drafts/);
     } finally {
@@ -75,18 +75,37 @@ describe('the web build fills in the static splash', () => {
     );
     const lines = [{ textContent: '' }, { textContent: '' }];
     const root = { lang: 'en', dir: 'ltr' };
+    const onboarding = page.match(/data-onboarding="([^"]*)"/)![1];
     const splash = {
-      getAttribute: () => JSON.stringify(texts),
+      getAttribute: (name: string) =>
+        name === 'data-texts' ? JSON.stringify(texts) : (onboarding ?? null),
       querySelectorAll: () => lines,
     };
+    const preloads: Record<string, string>[] = [];
+    const link = (): Record<string, string> => {
+      const attributes: Record<string, string> = {};
+      return Object.assign(attributes, {
+        setAttribute: (key: string, value: string) => (attributes[key] = value),
+      });
+    };
     runInNewContext(readFileSync(join(dist, 'first-paint.js'), 'utf8'), {
-      document: { getElementById: () => splash, documentElement: root },
+      document: {
+        getElementById: () => splash,
+        documentElement: root,
+        createElement: link,
+        head: { appendChild: (el: Record<string, string>) => preloads.push(el) },
+      },
       localStorage: { getItem: (key: string) => storage[key] ?? null },
       navigator: { languages },
       JSON,
       Object,
     });
-    return { lines: lines.map((l) => l.textContent), lang: root.lang, dir: root.dir };
+    return {
+      lines: lines.map((l) => l.textContent),
+      lang: root.lang,
+      dir: root.dir,
+      preloads: preloads.map(({ rel, as, imagesrcset }) => ({ rel, as, imagesrcset })),
+    };
   }
 
   it.each([
@@ -116,11 +135,23 @@ describe('the web build fills in the static splash', () => {
   ])('writes the heading in %s', (_, storage, languages, language, dir) => {
     const file = join(appDir, 'assets', 'translations', `${language}.json`);
     const texts = JSON.parse(readFileSync(file, 'utf8')).start_screen;
-    expect(heading(storage, languages)).toEqual({
+    expect(heading(storage, languages)).toMatchObject({
       lines: [texts._1, texts._2],
       lang: language,
       dir,
     });
+  });
+
+  it('preloads the onboarding picture at every density until the onboarding has been shown', () => {
+    const on1 = `/${hashed('on1')}`;
+    expect(heading({}, ['en']).preloads).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        imagesrcset: `${on1} 1x, ${on1.replace('.png', '@2x.png')} 2x, ${on1.replace('.png', '@3x.png')} 3x`,
+      },
+    ]);
+    expect(heading({ 'quillet.onboarding_shown': 'true' }, ['en']).preloads).toEqual([]);
   });
 });
 
