@@ -45,6 +45,8 @@ export async function writeAhead(
   now: Date,
 ): Promise<BodyAhead[]> {
   const ahead: BodyAhead[] = [];
+  // Nearly every message is small: it prepares nothing.
+  if (!messages.some(({ html, text }) => isLarge(html) || isLarge(text))) return ahead;
   const insertBody = db.prepare('INSERT INTO bodies (html, body_text, held_at) VALUES (?, ?, ?)');
   const insertPart = db.prepare(
     'INSERT INTO body_parts (body_id, field, seq, content) VALUES (?, ?, ?, ?)',
