@@ -15,6 +15,7 @@ import { useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
+import { useInk } from '@/theme/ink';
 
 type Props = { refresh(): Promise<unknown> };
 
@@ -25,6 +26,7 @@ export function EmptyInbox({ refresh }: Props) {
   const { t, i18n } = useTranslation();
   const { height } = useWindowDimensions();
   const background = darkMode ? colors.darkPage : colors.white;
+  const ink = useInk();
 
   return (
     <FlatList
@@ -42,21 +44,30 @@ export function EmptyInbox({ refresh }: Props) {
             source={images.noEmails}
             style={{ height: height * 0.3, width: '100%' }}
             resizeMode="contain"
+            aria-hidden
           />
           <Text
             role="heading"
-            style={[styles.title, { color: darkMode ? '#DEDEDE' : colors.title }]}
+            style={[
+              styles.title,
+              { color: ink(darkMode ? '#DEDEDE' : colors.title, background, true) },
+            ]}
           >
             {upperCase(t('empty_inbox_screen._1'), i18n.language)}
           </Text>
-          <Text style={[styles.subtitle, { color: darkMode ? '#B4B4B4' : colors.grey }]}>
+          <Text
+            style={[
+              styles.subtitle,
+              { color: ink(darkMode ? '#B4B4B4' : colors.grey, background) },
+            ]}
+          >
             {t('empty_inbox_screen._2')}
           </Text>
           <Pressable
             testID="empty-inbox-refresh"
             role="button"
             aria-label={t('empty_inbox_screen._3')}
-            style={styles.button}
+            style={[styles.button, { backgroundColor: ink(colors.blue, '#FFFFFF') }]}
             onPress={() => void refresh()}
           >
             <Text style={styles.buttonText}>
