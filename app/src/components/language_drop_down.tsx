@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import type { LanguageCode } from '@/i18n/languages';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 
 import { Icon } from './icons';
 
@@ -42,8 +43,9 @@ type Props = {
 export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Props) {
   const [open, setOpen] = useState(false);
   const chosen = LANGUAGE_CHOICES.find((c) => c.code === value);
-  const text = darkMode ? '#DEDEDE' : colors.title;
+  const ink = useInk();
   const surface = darkMode ? '#272727' : '#FFECEF';
+  const text = ink(darkMode ? '#DEDEDE' : colors.title, surface);
 
   return (
     <View style={styles.wrap}>
@@ -58,7 +60,7 @@ export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Pro
         {chosen ? (
           <Choice flag={chosen.flag} name={chosen.name} color={text} />
         ) : (
-          <Text style={[styles.name, { color: colors.grey }]}>{hint}</Text>
+          <Text style={[styles.name, { color: ink(colors.grey, surface) }]}>{hint}</Text>
         )}
         <View style={styles.arrow}>
           <Icon name="dropDown" color={text} size={24} />
@@ -96,7 +98,7 @@ export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Pro
 function Choice({ flag, name, color }: { flag: ImageSourcePropType; name: string; color: string }) {
   return (
     <View style={styles.choice}>
-      <Image source={flag} style={styles.flag} />
+      <Image source={flag} style={styles.flag} aria-hidden />
       <Text style={[styles.name, { color }]}>{name}</Text>
     </View>
   );
