@@ -8,6 +8,9 @@ import type { Readable } from 'node:stream';
 import type { IncomingAttachment, IncomingMessage } from '../mailboxes.js';
 import type { AttachmentFiles } from '../storage/files.js';
 
+/** Where a parse puts its attachments: the files themselves, or a thread's hand-off to them. */
+export type AttachmentSink = Pick<AttachmentFiles, 'write' | 'discard'>;
+
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 function contentTypeOf(value: string | undefined): string {
@@ -51,7 +54,7 @@ export class TooManyAttachments extends Error {}
  */
 export function parseMail(
   source: Readable,
-  files: AttachmentFiles,
+  files: AttachmentSink,
   maxAttachments: number,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
