@@ -1,7 +1,7 @@
 // The app's web build in Chromium against the real mail service, with real mail over SMTP.
 // One service and one web build serve every flow; each flow gets a fresh browser profile.
 import { after, before } from 'node:test';
-import { accessibilityFlows } from './flows/accessibility.js';
+import { accessibilityFlows, labelFlows } from './flows/accessibility.js';
 import { addressFlows } from './flows/addresses.js';
 import { customAddressFlows } from './flows/custom_address.js';
 import { deviceFlows } from './flows/device.js';
@@ -22,3 +22,4 @@ mailFlows();
 privateFlows();
 settingsFlows();
 accessibilityFlows();
+labelFlows();

@@ -229,75 +229,80 @@ export function HomeScreen() {
       <CustomAppBar title={t('home_screen._1')} scaffoldKey={drawer} showBellIcon />
       <View role="main" style={styles.main}>
         <View testID="home-card" style={[styles.card, { backgroundColor: cardBlue }]}>
-          <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
-          <View style={styles.cardTexts}>
-            {hasAddress ? (
-              <AddressText
-                testID="home-active-address"
-                address={customEmail.email}
-                fontSize={16}
-                fontFamily={fonts.semiBold.fontFamily}
-                style={styles.cardAddress}
-              />
-            ) : (
-              <Text testID="home-no-address" role="alert" style={styles.cardAddress}>
-                {t('accessibility._12')}
-              </Text>
-            )}
-            <Text style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}>
-              {t('home_screen._12')}
+          {/* The address has the card's whole width, so that it is seldom cut. */}
+          {hasAddress ? (
+            <AddressText
+              testID="home-active-address"
+              address={customEmail.email}
+              fontSize={16}
+              fontFamily={fonts.semiBold.fontFamily}
+              style={styles.cardAddress}
+            />
+          ) : (
+            <Text testID="home-no-address" role="alert" style={styles.cardAddress}>
+              {t('accessibility._12')}
             </Text>
-            {activeExpiry && (
-              <ExpiryLabel
-                testID="home-active-expiry"
-                state={activeExpiry}
-                now={now}
-                style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}
-                expiredStyle={styles.cardExpired}
-              />
+          )}
+          <View style={styles.cardRow}>
+            <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
+            <View style={styles.cardTexts}>
+              <Text style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}>
+                {t('home_screen._12')}
+              </Text>
+              {activeExpiry && (
+                <ExpiryLabel
+                  testID="home-active-expiry"
+                  state={activeExpiry}
+                  now={now}
+                  style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}
+                  expiredStyle={styles.cardExpired}
+                />
+              )}
+            </View>
+            {(
+              [
+                ['share', 'home-share', t('home_screen._22'), () => void share()],
+                ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
+              ] as const
+            ).map(([icon, testID, label, onPress]) => (
+              <Pressable
+                key={testID}
+                testID={testID}
+                role="button"
+                aria-label={label}
+                aria-disabled={!hasAddress}
+                disabled={!hasAddress}
+                hitSlop={6}
+                style={styles.cardAction}
+                onPress={onPress}
+              >
+                <Icon name={icon} color="#FFFFFF" size={22} />
+              </Pressable>
+            ))}
+            {hasAddress ? (
+              <View
+                role="checkbox"
+                aria-label={t('home_screen._12')}
+                aria-checked
+                aria-disabled
+                accessibilityState={{ checked: true, disabled: true }}
+              >
+                <Icon name="checkCircle" color="#FFFFFF" size={28} />
+              </View>
+            ) : (
+              <Pressable
+                testID="home-retry"
+                role="button"
+                aria-label={t('accessibility._13')}
+                style={styles.retry}
+                onPress={() => void newAddress()}
+              >
+                <Text style={[styles.retryText, { color: cardBlue }]}>
+                  {t('accessibility._13')}
+                </Text>
+              </Pressable>
             )}
           </View>
-          {(
-            [
-              ['share', 'home-share', t('home_screen._22'), () => void share()],
-              ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
-            ] as const
-          ).map(([icon, testID, label, onPress]) => (
-            <Pressable
-              key={testID}
-              testID={testID}
-              role="button"
-              aria-label={label}
-              aria-disabled={!hasAddress}
-              disabled={!hasAddress}
-              hitSlop={6}
-              style={styles.cardAction}
-              onPress={onPress}
-            >
-              <Icon name={icon} color="#FFFFFF" size={22} />
-            </Pressable>
-          ))}
-          {hasAddress ? (
-            <View
-              role="checkbox"
-              aria-label={t('home_screen._12')}
-              aria-checked
-              aria-disabled
-              accessibilityState={{ checked: true, disabled: true }}
-            >
-              <Icon name="checkCircle" color="#FFFFFF" size={28} />
-            </View>
-          ) : (
-            <Pressable
-              testID="home-retry"
-              role="button"
-              aria-label={t('accessibility._13')}
-              style={styles.retry}
-              onPress={() => void newAddress()}
-            >
-              <Text style={[styles.retryText, { color: cardBlue }]}>{t('accessibility._13')}</Text>
-            </Pressable>
-          )}
         </View>
         {actions.map((row, r) => (
           <View key={r} style={styles.buttonRow}>
@@ -380,8 +385,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   main: { flex: 1 },
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.blue,
     borderRadius: 16,
     marginHorizontal: 16,
@@ -389,6 +392,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 16,
   },
+  cardRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   cardPicture: { width: 48, height: 48 },
   cardTexts: { flex: 1, marginHorizontal: 12 },
   cardAddress: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 16 },

@@ -200,3 +200,38 @@ export function accessibilityFlows() {
     );
   });
 }
+
+/** Texts inside the page's buttons and tabs that are cut: drawn narrower than they are. */
+const cutLabels = (app: App) =>
+  app.page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"], button, [role="tab"], [role="link"]')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .flatMap((el) => [...el.querySelectorAll<HTMLElement>('div[dir="auto"]')])
+      .filter((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)
+      .map((t) => t.textContent ?? ''),
+  );
+
+export function labelFlows() {
+  describe('translated labels at phone size', () => {
+    for (const locale of ['fr-FR', 'es-ES', 'pt-PT', 'it-IT']) {
+      flow(
+        `${locale}: no button label is cut on onboarding, home or the custom address form`,
+        async (app) => {
+          await app.open();
+          await app.shows('onboarding-screen');
+          for (let page = 0; page < 2; page++) await app.pageForward();
+          await app.shows('onboarding-finish');
+          assert.deepEqual(await cutLabels(app), [], 'onboarding');
+          await app.tap('onboarding-finish');
+          await app.activeAddress();
+          assert.deepEqual(await cutLabels(app), [], 'home');
+          await screenshot(app.page, `home-${locale}`);
+          await app.tap('home-custom-address');
+          await app.shows('custom-mail-screen');
+          assert.deepEqual(await cutLabels(app), [], 'custom address');
+        },
+        { locale },
+      );
+    }
+  });
+}
