@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 
 export type BottomMessageKind = 'success' | 'error';
 type Message = { text: string; kind: BottomMessageKind; serial: number };
@@ -21,6 +22,7 @@ export function BottomMessageBarHost() {
   const [message, setMessage] = useState<Message | null>(null);
   const [rise] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
+  const ink = useInk();
 
   useEffect(() => {
     let serial = 0;
@@ -43,10 +45,15 @@ export function BottomMessageBarHost() {
   return (
     <Animated.View
       testID="bottom-message-bar"
+      // Errors interrupt a screen reader; a success waits for it to finish.
+      role={message.kind === 'error' ? 'alert' : 'status'}
+      aria-live={message.kind === 'error' ? 'assertive' : 'polite'}
       style={[
         styles.bar,
         { paddingBottom: 14 + insets.bottom, transform: [{ translateY }] },
-        { backgroundColor: message.kind === 'success' ? colors.green : colors.red },
+        {
+          backgroundColor: ink(message.kind === 'success' ? colors.green : colors.red, '#FFFFFF'),
+        },
       ]}
     >
       <Text style={styles.text} numberOfLines={1}>

@@ -27,7 +27,7 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <View style={styles.layer}>
-      <View style={[styles.pill, darkMode && styles.pillDark]}>
+      <View role="status" aria-live="polite" style={[styles.pill, darkMode && styles.pillDark]}>
         <Text testID="toast" style={[styles.text, darkMode && styles.textDark]}>
           {toast.text}
         </Text>
