@@ -49,7 +49,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const { apiKey, source } = resolveApiKey(config);
   registerSecret(apiKey);
 
-  let store = await openStore(config);
+  // The process that writes (alone, or the primary of workers) copies the log into the file.
+  let store = await openStore(config, { checkpoints: options.worker ? 'elsewhere' : 'thread' });
   let detach = () => {};
   if (options.worker && !config.databaseUrl && process.send) {
     // One SQLite writer for all workers: the primary.
@@ -124,7 +125,7 @@ export async function startMaintenance(
   config: Config,
   log: Logger,
 ): Promise<{ store: Store; close(): Promise<void> }> {
-  const store = await openStore(config);
+  const store = await openStore(config, { checkpoints: 'thread' });
   try {
     const files = new AttachmentFiles(config.dataDir);
     await files.init();

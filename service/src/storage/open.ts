@@ -1,15 +1,17 @@
 import { join } from 'node:path';
 import type { Config } from '../config.js';
 import { PostgresStore } from './postgres.js';
+import type { Checkpoints } from './sqlite-checkpoints.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './store.js';
 
 /** The store the settings ask for: PostgreSQL when a database URL is set, else SQLite. */
 export async function openStore(
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+  sqlite: { checkpoints?: Checkpoints } = {},
 ): Promise<Store> {
   if (config.databaseUrl) {
     return PostgresStore.open(config.databaseUrl, { poolSize: config.databasePoolSize });
   }
-  return new SqliteStore(join(config.dataDir, 'quillet.sqlite'));
+  return new SqliteStore(join(config.dataDir, 'quillet.sqlite'), sqlite);
 }

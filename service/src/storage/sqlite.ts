@@ -3,14 +3,14 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sqliteMigrations } from './migrations.js';
 import { type BodyAhead, assemble, writeAhead } from './sqlite-bodies.js';
+import { type Checkpoints, Checkpointer } from './sqlite-checkpoints.js';
+import { SqliteNotices } from './sqlite-notices.js';
 import { GroupCommit, busyTimeoutMs, retryWhileBusy } from './sqlite-writes.js';
 import {
   type AddressRow,
-  type AnnouncementRow,
   type AttachmentRow,
   type MessageRow,
   toAddress,
-  toAnnouncement,
   toAttachment,
 } from './sqlite-rows.js';
 import type {
@@ -76,8 +76,10 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private readonly writes: GroupCommit;
+  private readonly notices: SqliteNotices;
+  private readonly checkpoints: Checkpointer;
 
-  constructor(file: string) {
+  constructor(file: string, options: { checkpoints?: Checkpoints } = {}) {
     const onDisk = file !== ':memory:';
     if (onDisk) {
       mkdirSync(dirname(file), { recursive: true });
@@ -104,6 +106,20 @@ export class SqliteStore implements Store {
     migrate(this.db);
     this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     this.writes = new GroupCommit(this.db);
+    this.notices = new SqliteNotices(
+      (text) => this.sql(text),
+      (fn) => this.write(fn),
+    );
+    this.checkpoints = new Checkpointer(
+      this.db,
+      file,
+      onDisk ? (options.checkpoints ?? 'auto') : 'auto',
+    );
+  }
+
+  /** True while a thread of this process copies the log into the database file. */
+  get checkpointsThreaded(): boolean {
+    return this.checkpoints.threaded;
   }
 
   /** Every statement is prepared once per connection. */
@@ -452,76 +468,30 @@ export class SqliteStore implements Store {
     return true;
   }
 
-  async addAnnouncement(a: NewAnnouncement): Promise<number> {
-    const insert = this.sql(
-      `INSERT INTO announcements (lang, title, description, content, image, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const result = await retryWhileBusy(() =>
-      insert.run(
-        a.lang,
-        a.title,
-        a.description,
-        a.content,
-        a.image,
-        a.status,
-        a.createdAt.getTime(),
-      ),
-    );
-    return Number(result.lastInsertRowid);
+  addAnnouncement(a: NewAnnouncement): Promise<number> {
+    return this.notices.addAnnouncement(a);
   }
 
-  async listAnnouncements(lang?: string): Promise<Announcement[]> {
-    const rows = (await retryWhileBusy(() =>
-      lang === undefined
-        ? this.sql('SELECT * FROM announcements ORDER BY created_at DESC, id DESC').all()
-        : this.sql(
-            'SELECT * FROM announcements WHERE lang = ? ORDER BY created_at DESC, id DESC',
-          ).all(lang),
-    )) as AnnouncementRow[];
-    return rows.map(toAnnouncement);
+  listAnnouncements(lang?: string): Promise<Announcement[]> {
+    return this.notices.listAnnouncements(lang);
   }
 
-  async removeAnnouncement(id: number): Promise<Announcement | null> {
-    return this.write(() => {
-      const row = this.sql('SELECT * FROM announcements WHERE id = ?').get(id) as
-        AnnouncementRow | undefined;
-      if (!row) return null;
-      this.sql('DELETE FROM announcements WHERE id = ?').run(id);
-      return toAnnouncement(row);
-    });
+  removeAnnouncement(id: number): Promise<Announcement | null> {
+    return this.notices.removeAnnouncement(id);
   }
 
-  async addFeedback(f: Feedback): Promise<void> {
-    const insert = this.sql(
-      'INSERT INTO feedback (message, stars, email, env, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    await retryWhileBusy(() =>
-      insert.run(f.message, f.stars, f.email, f.env, f.createdAt.getTime()),
-    );
+  addFeedback(f: Feedback): Promise<void> {
+    return this.notices.addFeedback(f);
   }
 
   /** For operators and tests: the stored feedback, oldest first. */
   feedback(): Feedback[] {
-    return (
-      this.sql('SELECT * FROM feedback ORDER BY id').all() as Array<{
-        message: string;
-        stars: number | null;
-        email: string;
-        env: string;
-        created_at: number;
-      }>
-    ).map((r) => ({
-      message: r.message,
-      stars: r.stars,
-      email: r.email,
-      env: r.env,
-      createdAt: new Date(r.created_at),
-    }));
+    return this.notices.feedback();
   }
 
   async close(): Promise<void> {
     await this.writes.drained();
+    await this.checkpoints.stop();
     if (this.db.open) this.db.close();
   }
 }
