@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { useTranslation } from 'react-i18next';
 
 import { Icon } from './icons';
 import { LayoutDirection } from './layout_direction';
@@ -24,7 +25,7 @@ type Props = {
   onPress?(): void;
   pressLabel?: string;
   pressTestID?: string;
-  // The name of the delete action for screen readers and the keyboard.
+  // The name of the delete action for screen readers and the keyboard ("Delete" when absent).
   deleteLabel?: string;
   deleteTestID?: string;
   children: ReactNode;
@@ -42,10 +43,12 @@ export function SwipeToDelete({
   onPress,
   pressLabel,
   pressTestID,
-  deleteLabel,
+  deleteLabel: givenDeleteLabel,
   deleteTestID,
   children,
 }: Props) {
+  const { t } = useTranslation();
+  const deleteLabel = givenDeleteLabel ?? t('accessibility._18');
   const [deleteFocused, setDeleteFocused] = useState(false);
   const swipeable = useRef<Swipeable>(null);
   // From the start of a drag until the row has come to rest.
@@ -110,7 +113,9 @@ export function SwipeToDelete({
           {onPress ? (
             <Pressable
               testID={pressTestID}
-              role="button"
+              // Opening is a move to another page, and a link may hold buttons (a card's own
+              // controls) where a button may not.
+              role="link"
               aria-label={pressLabel}
               {...a11yActions}
               onPress={() => {
