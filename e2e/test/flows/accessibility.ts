@@ -3,6 +3,7 @@ import { describe } from 'node:test';
 import { type App, text } from '../../src/app.js';
 import { assertAccessible } from '../../src/axe.js';
 import { screenshot } from '../../src/harness.js';
+import { deliver, openHome, openInbox, openMessage, tokenOf } from '../../src/mail.js';
 import { waitFor, waitForValue } from '../../src/wait.js';
 import { flow } from '../support.js';
 
@@ -58,6 +59,23 @@ async function visitEveryScreen(app: App, contrast: boolean): Promise<void> {
   await check('announcement-screen');
   await app.tap('app-bar-back');
   await app.shows('home-screen');
+  // A mail with a one-time code: the inbox with its card and code, and the message view.
+  const address = await app.activeAddress();
+  const mail = await deliver(app, await tokenOf(app, address), {
+    to: address,
+    subject: 'Your sign-in code',
+    text: 'Hello,\n\nYour verification code is 482913. It expires in 10 minutes.\n',
+  });
+  await app.tap('home-refresh');
+  await app.gone('loading-overlay');
+  await openInbox(app);
+  await app.shows(`email-card-${mail.id}`);
+  await check('inbox-screen');
+  await openMessage(app, mail.id);
+  await check('mail-details-screen');
+  await app.tap('app-bar-back');
+  await app.shows('inbox-screen');
+  await openHome(app);
   for (const [tab, screen] of [
     ['bottom-bar-tab-1', 'inbox-screen'],
     ['bottom-bar-tab-2', 'custom-mail-screen'],
