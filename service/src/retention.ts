@@ -8,6 +8,12 @@ const orphanGraceMs = 60 * 60 * 1000;
 export const sweepBatch = 50;
 
 /**
+ * The first batch of a pass: small, since the mail its addresses hold is not known yet (50 full
+ * inboxes take tens of milliseconds to delete). Quick batches grow it.
+ */
+export const firstSweepBatch = 8;
+
+/**
  * How long one batch may take. Addresses differ in how much mail they hold, so the batch shrinks
  * after a slow one and grows back after quick ones: a mass expiry must not hold requests.
  */
@@ -18,7 +24,7 @@ export async function sweep(mailboxes: Mailboxes, log: Logger): Promise<void> {
   const now = mailboxes.now();
   // Batches, with a turn of the event loop between them.
   let swept = 0;
-  let limit = sweepBatch;
+  let limit = firstSweepBatch;
   for (;;) {
     const started = mailboxes.now().getTime();
     const { addresses, fileKeys } = await mailboxes.store.sweepExpired(now, limit);

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { silentLogger } from '../src/log.js';
-import { sweep, sweepBatch, sweepBatchBudgetMs } from '../src/retention.js';
+import { firstSweepBatch, sweep, sweepBatch, sweepBatchBudgetMs } from '../src/retention.js';
 import {
   RawSmtp,
   api,
@@ -137,9 +137,12 @@ describe('a mass expiry', () => {
       } finally {
         clearImmediate(timer);
       }
+      // Quick batches double from the first, up to the most a batch may take.
+      assert.equal(firstSweepBatch, 8);
       assert.deepEqual(
         batches.map((b) => b.addresses),
-        [sweepBatch, sweepBatch, 8],
+        // `live` expired with them.
+        [8, 16, 32, sweepBatch, count + 1 - 106],
       );
       for (let i = 1; i < batches.length; i++) {
         assert.ok(batches[i]!.turnsBefore > batches[i - 1]!.turnsBefore, 'other work ran between');
@@ -167,7 +170,7 @@ describe('the size of a sweep batch', () => {
         return sweepExpired(now, limit);
       };
       await sweep(h.mailboxes, silentLogger);
-      assert.deepEqual(limits.slice(0, 6), [50, 25, 12, 6, 12, 24]);
+      assert.deepEqual(limits.slice(0, 6), [8, 4, 2, 1, 2, 4]);
       assert.equal(limits.reduce((a, b) => a + b, 0) >= 150, true);
       assert.equal((await h.store.sweepExpired(h.clock(), sweepBatch)).addresses, 0);
     } finally {
