@@ -64,12 +64,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null));
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks take a callback, not a promise: every request passes them, the polls most of all.
+  app.addHook('onRequest', (request, reply, done) => {
     // The feedback form is one of the app's requests too, though it lives outside /api/.
-    if (!request.url.startsWith('/api/') && request.url.split('?')[0] !== '/en/send') return;
-    reply.header('access-control-allow-origin', '*');
-    // Inboxes are polled; routes with cacheable answers (pictures, files) say so themselves.
-    reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api/') || request.url.split('?')[0] === '/en/send') {
+      reply.header('access-control-allow-origin', '*');
+      // Inboxes are polled; routes with cacheable answers (pictures, files) say so themselves.
+      reply.header('cache-control', 'no-store');
+    }
+    done();
   });
   const logPath = (request: FastifyRequest) =>
     pathForLog(
@@ -77,10 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.params as Record<string, string | undefined>,
       request.url,
     );
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log.info(
       `${request.ip} ${request.method} ${logPath(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
+    done();
   });
   compressLargeJson(app);
   app.options('/api/*', async (_request, reply) =>

@@ -79,11 +79,13 @@ export async function webRoutes(
     return () => null;
   }
 
-  app.addHook('onRequest', async (request) => {
-    if (!isPageRequest(request)) return;
-    const accepted = staticAcceptEncoding(request.headers['accept-encoding']);
-    if (accepted) request.headers['accept-encoding'] = accepted;
-    else delete request.headers['accept-encoding'];
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (isPageRequest(request)) {
+      const accepted = staticAcceptEncoding(request.headers['accept-encoding']);
+      if (accepted) request.headers['accept-encoding'] = accepted;
+      else delete request.headers['accept-encoding'];
+    }
+    done();
   });
   await app.register(fastifyStatic, {
     root: webRoot,

@@ -113,4 +113,14 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       );
     `,
   },
+  {
+    // The inbox poll, the busiest request, reads its rows from the index alone, without a
+    // lookup in the table for each. Its leading columns serve what the old index served.
+    version: 6,
+    sql: `
+      CREATE INDEX messages_inbox_rows ON messages
+        (address_id, received_at DESC, seq DESC, id, from_text, subject, seen, code, action_link);
+      DROP INDEX messages_inbox;
+    `,
+  },
 ];
