@@ -39,6 +39,10 @@ async function visitEveryScreen(app: App, contrast: boolean): Promise<void> {
   await app.finishOnboarding();
   await app.activeAddress();
   await check('home-screen');
+  await app.tap('home-qr');
+  await check('address-qr');
+  await app.page.keyboard.press('Escape');
+  await app.gone('address-qr');
   await app.tap('app-bar-menu');
   await check('app-drawer');
   await app.page.keyboard.press('Escape');
