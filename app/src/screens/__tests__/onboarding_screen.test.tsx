@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { fakeLocale } from '@/platform/locale/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { pushRoute, stackRouteNames } from '@/routes/navigation';
 import { ok, serve, settle, withFakeClock } from '@/test_support/service';
@@ -74,6 +75,16 @@ describe('paging without a swipe', () => {
     await openOnboarding();
     keys.forEach(key);
     expect(currentBar()).toBe(page);
+  });
+
+  it('right to left, the arrow pointing to the end edge goes on', async () => {
+    fakeLocale.deviceLanguage = 'ar';
+    await openOnboarding();
+    expect(screen.getByTestId('onboarding-skip')).toHaveTextContent(/\p{Script=Arabic}/u);
+    key('ArrowLeft');
+    expect(currentBar()).toBe(1);
+    key('ArrowRight');
+    expect(currentBar()).toBe(0);
   });
 
   it("the indicator's bars are named tabs that open their page", async () => {
