@@ -80,6 +80,38 @@ describe('parsing large messages on the pool', () => {
     await files.discard(large.attachments.map((a) => a.file));
   });
 
+  it('holds a fast sender back while the file falls behind, instead of queueing its message', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let written = 0;
+    // A disk that takes nothing until released.
+    const slow = {
+      async write(content: AsyncIterable<Buffer | string>) {
+        await gate;
+        for await (const chunk of content) written += chunk.length;
+        return { id: 'slow', tmpPath: '/nonexistent', size: written };
+      },
+      async discard() {},
+    } as unknown as AttachmentFiles;
+    const message = Buffer.from(mail(1000, [Buffer.alloc(3_000_000, 5)]));
+    const source = new PassThrough({ highWaterMark: 16 * 1024 });
+    const parsed = parseMessage(source, slow, 5, pool, threshold);
+    for (let at = 0; at < message.length; at += 64 * 1024) {
+      source.write(message.subarray(at, at + 64 * 1024));
+    }
+    source.end();
+    await new Promise((r) => setTimeout(r, 300));
+    const held = source.writableLength + source.readableLength;
+    // The rest sits in the parser's and the streams' buffers: a bounded few MB.
+    assert.ok(
+      held > message.length / 4,
+      `${held} of ${message.length} bytes still with the sender`,
+    );
+    release();
+    const result = await parsed;
+    assert.equal(result.attachments[0]?.file.size, 3_000_000);
+  });
+
   it('fails as the inline parser does, and leaves no file behind', async () => {
     const three = [1, 2, 3].map((n) => Buffer.alloc(40_000, n));
     await assert.rejects(

@@ -9,11 +9,13 @@ export type ToWorker =
   | { job: number; kind: 'data'; data: Uint8Array }
   | { job: number; kind: 'end' | 'abort' }
   | { job: number; kind: 'written'; index: number; file: PendingFile }
-  | { job: number; kind: 'write-failed'; index: number };
+  | { job: number; kind: 'write-failed'; index: number }
+  | { job: number; kind: 'attachment-taken'; index: number; bytes: number };
 
 export type ToMain =
   | { job: number; kind: 'attachment' | 'attachment-end' | 'attachment-failed'; index: number }
   | { job: number; kind: 'attachment-data'; index: number; data: Uint8Array }
+  | { job: number; kind: 'taken'; bytes: number }
   | { job: number; kind: 'done'; message: IncomingMessage }
   | {
       job: number;
@@ -30,6 +32,12 @@ export class ParserUnavailable extends Error {}
 /** Below this a message parses on the main thread: quick, and no hop between threads. */
 export const OFF_THREAD_BYTES = 1024 * 1024;
 
+/**
+ * Bytes handed to the other thread and not yet taken by the parser or the file: past this the
+ * sender waits. Without it a fast sender would queue its whole message in memory.
+ */
+export const IN_FLIGHT_BYTES = 256 * 1024;
+
 interface Job {
   files: AttachmentFiles;
   attachments: Map<number, PassThrough>;
@@ -37,6 +45,7 @@ interface Job {
   written: PendingFile[];
   writeError: unknown;
   settle(outcome: { message: IncomingMessage } | { error: unknown }): void;
+  taken(bytes: number): void;
 }
 
 interface Thread {
@@ -58,10 +67,16 @@ export class ParsePool {
   /** Messages parsed off the main thread. */
   parsed = 0;
 
-  constructor(private readonly size = 2) {}
+  /** One thread by default: each holds a heap of its own, and large messages are few. */
+  constructor(private readonly size = 1) {}
 
   private spawn(): Thread {
-    const worker = new Worker(new URL('./parse-worker.mjs', import.meta.url));
+    const worker = new Worker(new URL('./parse-worker.mjs', import.meta.url), {
+      // A small young generation: the parser's garbage is collected early instead of growing the
+      // process by tens of MB per thread. The old generation has room for a message at the size
+      // limit decoded to text, twice over.
+      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 512 },
+    });
     const thread: Thread = { worker, jobs: new Map() };
     this.threads.push(thread);
     worker.unref();
@@ -106,10 +121,18 @@ export class ParsePool {
         job.writes.push(write);
         break;
       }
-      case 'attachment-data':
+      case 'attachment-data': {
+        const bytes = message.data.length;
+        const { index } = message;
         job.attachments
-          .get(message.index)
-          ?.write(Buffer.from(message.data.buffer, message.data.byteOffset, message.data.length));
+          .get(index)
+          ?.write(Buffer.from(message.data.buffer, message.data.byteOffset, bytes), () =>
+            post({ job: message.job, kind: 'attachment-taken', index, bytes }),
+          );
+        break;
+      }
+      case 'taken':
+        job.taken(message.bytes);
         break;
       case 'attachment-end':
         job.attachments.get(message.index)?.end();
@@ -143,9 +166,12 @@ export class ParsePool {
       thread.worker.postMessage(message, transfer);
     return new Promise((resolve, reject) => {
       let settled = false;
+      let inFlight = 0;
       const onData = (chunk: Buffer) => {
         const data = new Uint8Array(chunk);
+        inFlight += data.length;
         post({ job: id, kind: 'data', data }, [data.buffer]);
+        if (inFlight > IN_FLIGHT_BYTES) source.pause();
       };
       const onEnd = () => post({ job: id, kind: 'end' });
       const onError = (err: Error) => {
@@ -159,6 +185,10 @@ export class ParsePool {
         writes: [],
         written: [],
         writeError: undefined,
+        taken: (bytes) => {
+          inFlight -= bytes;
+          if (!settled && inFlight <= IN_FLIGHT_BYTES / 2) source.resume();
+        },
         settle: (outcome) => {
           if (settled) return;
           settled = true;
