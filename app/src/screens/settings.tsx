@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { CustomBottomBar } from '@/components/custom_bottom_bar';
@@ -141,9 +141,10 @@ function SwitchRow({ testID, title, explanation, value, onChange, colours }: Swi
       </View>
       <Switch
         testID={testID}
-        role="switch"
         aria-label={title}
-        aria-checked={value}
+        // On the web the switch's own checkbox carries the role and the state; on the outer
+        // element they would nest one control in another.
+        {...(Platform.OS === 'web' ? {} : { role: 'switch' as const, 'aria-checked': value })}
         value={value}
         onValueChange={onChange}
         trackColor={{ false: '#D6D6D6', true: colors.pink }}
