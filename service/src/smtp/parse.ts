@@ -8,9 +8,6 @@ import type { Readable } from 'node:stream';
 import type { IncomingAttachment, IncomingMessage } from '../mailboxes.js';
 import type { AttachmentFiles } from '../storage/files.js';
 
-/** Where a parse puts its attachments: the files themselves, or a thread's hand-off to them. */
-export type AttachmentSink = Pick<AttachmentFiles, 'write' | 'discard'>;
-
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 function contentTypeOf(value: string | undefined): string {
@@ -54,7 +51,7 @@ export class TooManyAttachments extends Error {}
  */
 export function parseMail(
   source: Readable,
-  files: AttachmentSink,
+  files: AttachmentFiles,
   maxAttachments: number,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {

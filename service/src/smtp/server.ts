@@ -6,8 +6,7 @@ import type { Logger } from '../log.js';
 import { type Mailboxes, NoRecipientLeft } from '../mailboxes.js';
 import { StorageError } from '../storage/files.js';
 import type { AddressRecord } from '../storage/store.js';
-import { TooManyAttachments } from './parse.js';
-import { ParsePool, ParserUnavailable, parseMessage } from './parse-pool.js';
+import { TooManyAttachments, parseMail } from './parse.js';
 
 class SmtpError extends Error {
   constructor(
@@ -48,13 +47,10 @@ export type SmtpOptions = Pick<
   | 'smtpTlsKey'
 >;
 
-const pools = new WeakMap<SMTPServer, ParsePool>();
-
 export function createSmtpServer(
   config: SmtpOptions,
   mailboxes: Mailboxes,
   log: Logger,
-  parsers = new ParsePool(),
 ): SMTPServer {
   const tls = config.smtpTlsCert && config.smtpTlsKey;
   // The global cap alone would let one peer take every slot; the idle timeout alone would let
@@ -163,7 +159,7 @@ export function createSmtpServer(
       const receive = async (): Promise<string> => {
         let message;
         try {
-          message = await parseMessage(limiter, mailboxes.files, config.maxAttachments, parsers);
+          message = await parseMail(limiter, mailboxes.files, config.maxAttachments);
         } catch (err) {
           await ended;
           if (err instanceof TooLarge || stream.sizeExceeded) {
@@ -172,7 +168,7 @@ export function createSmtpServer(
           if (err instanceof TooManyAttachments) {
             throw new SmtpError(552, '5.3.4 The message has too many attachments');
           }
-          if (err instanceof StorageError || err instanceof ParserUnavailable) throw err;
+          if (err instanceof StorageError) throw err;
           // The parser's own limits (header size, parts, nesting): retrying cannot help.
           if ((err as { code?: unknown }).code === 'EMAXLEN') {
             throw new SmtpError(552, '5.3.4 The message exceeds the header or part limits');
@@ -229,7 +225,6 @@ export function createSmtpServer(
   };
   const server = new SMTPServer(options);
   server.on('error', (err) => log.warn(`smtp: ${err.message}`));
-  pools.set(server, parsers);
   return server;
 }
 
@@ -245,7 +240,5 @@ export function listenSmtp(server: SMTPServer, port: number, host: string): Prom
 }
 
 export function closeSmtp(server: SMTPServer): Promise<void> {
-  return new Promise<void>((resolve) => server.close(() => resolve())).then(() =>
-    pools.get(server)?.close(),
-  );
+  return new Promise((resolve) => server.close(() => resolve()));
 }
