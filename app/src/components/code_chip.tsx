@@ -5,6 +5,7 @@ import { copyText } from '@/platform/clipboard';
 import { showToast } from '@/platform/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 
 import { Icon } from './icons';
 
@@ -30,6 +31,8 @@ type Props = {
 // there: copying a code never opens the message.
 export function CodeChip({ code, darkMode, testID }: Props) {
   const { t } = useTranslation();
+  const ink = useInk();
+  const surface = darkMode ? '#555A66' : '#E4E8F5';
   const press = (event: GestureResponderEvent) => {
     event?.stopPropagation?.();
     void copyCode(code, t('home_screen._3'));
@@ -44,7 +47,7 @@ export function CodeChip({ code, darkMode, testID }: Props) {
       style={[styles.chip, darkMode ? styles.dark : styles.light]}
     >
       <Text
-        style={[styles.code, { color: darkMode ? '#FFFFFF' : colors.title }]}
+        style={[styles.code, { color: ink(darkMode ? '#FFFFFF' : colors.title, surface) }]}
         numberOfLines={1}
         selectable={false}
       >

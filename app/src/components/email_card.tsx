@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { MessageSummary } from '@/providers/custom_email_provider';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import { images } from '@/theme/images';
 import { messageCode, relativeTime } from '@/utility';
 
@@ -27,6 +28,8 @@ export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
   const subject = message.subject ?? '';
   const received = relativeTime(message.receivedAt);
   const code = messageCode(message);
+  const ink = useInk();
+  const surface = darkMode ? '#404040' : '#F3F3F4';
 
   return (
     <View testID={`email-card-${message.id}`} style={styles.container}>
@@ -51,13 +54,13 @@ export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
             <View style={styles.topRow}>
               <Text
                 numberOfLines={1}
-                style={[styles.from, { color: darkMode ? '#DEDEDE' : colors.title }]}
+                style={[styles.from, { color: ink(darkMode ? '#DEDEDE' : colors.title, surface) }]}
               >
                 {from}
               </Text>
               <Text
                 testID="email-card-time"
-                style={[styles.time, { color: darkMode ? '#A6A6A6' : colors.grey }]}
+                style={[styles.time, { color: ink(darkMode ? '#A6A6A6' : colors.grey, surface) }]}
               >
                 {received}
               </Text>

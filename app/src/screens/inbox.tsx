@@ -112,7 +112,7 @@ export function InboxScreen() {
       style={[styles.page, { backgroundColor: settings.darkMode ? colors.darkPage : colors.white }]}
     >
       <CustomAppBar title={t('inbox_screen._1')} scaffoldKey={drawer} />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {messages.length === 0 ? (
           <EmptyInbox refresh={refresh} />
         ) : (

@@ -11,6 +11,7 @@ import { getPreferences } from '@/platform/preferences';
 import { useBottomBarProvider, useHolders, useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import {
   setRelativeTimeLanguage,
   updateBlockRemoteImagesPreference,
@@ -39,8 +40,10 @@ export function Settings() {
   }, [holders]);
 
   const { darkMode } = settings;
-  const title = darkMode ? '#DEDEDE' : colors.title;
-  const explanation = darkMode ? '#A6A6A6' : '#8E8E8E';
+  const ink = useInk();
+  const page = darkMode ? colors.darkPage : colors.white;
+  const title = ink(darkMode ? '#DEDEDE' : colors.title, page);
+  const explanation = ink(darkMode ? '#A6A6A6' : '#8E8E8E', page);
   const divider = darkMode ? '#444444' : '#FFDCE2';
 
   const setDarkMode = (value: boolean) => {
@@ -68,7 +71,7 @@ export function Settings() {
     >
       <CustomAppBar title={t('settings_screen._1')} showMenu={false} />
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView role="main" contentContainerStyle={styles.content}>
           <SwitchRow
             testID="settings-dark-mode"
             title={t('settings_screen._2')}
@@ -99,6 +102,7 @@ export function Settings() {
           <Pressable
             testID="settings-rating"
             role="button"
+            aria-label={t('settings_screen._14', { 0: '⭐' })}
             style={styles.row}
             onPress={() => setReviewShown((shown) => !shown)}
           >
@@ -107,7 +111,9 @@ export function Settings() {
             </Text>
           </Pressable>
           <View style={[styles.divider, { backgroundColor: divider }]} />
-          <Text style={[styles.heading, { color: title }]}>{t('settings_screen._8')}</Text>
+          <Text role="heading" style={[styles.heading, { color: title }]}>
+            {t('settings_screen._8')}
+          </Text>
           <LanguageDropDown
             value={i18n.language}
             hint={t('settings_screen._9')}
