@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 
 import { Icon } from './icons';
 
@@ -25,6 +26,8 @@ export function AddressQr({ address, darkMode, onClose }: Props) {
   // On the web the Modal itself is the dialog element; elsewhere the card carries the role.
   const web = Platform.OS === 'web';
   const text = darkMode ? '#DEDEDE' : '#323232';
+  const ink = useInk();
+  const surface = darkMode ? '#404040' : colors.white;
   return (
     <Modal
       transparent
@@ -67,7 +70,7 @@ export function AddressQr({ address, darkMode, onClose }: Props) {
           <Text selectable style={[styles.address, { color: text }]}>
             {address}
           </Text>
-          <Text style={[styles.hint, { color: darkMode ? '#A6A6A6' : colors.title }]}>
+          <Text style={[styles.hint, { color: ink(darkMode ? '#A6A6A6' : colors.title, surface) }]}>
             {t('home_screen._25')}
           </Text>
         </View>

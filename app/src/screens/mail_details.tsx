@@ -14,6 +14,7 @@ import { loadingOverlay } from '@/platform/ui';
 import { useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import { images } from '@/theme/images';
 import {
   decideNavigation,
@@ -51,6 +52,8 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   // "Show" lifts the block for this message only; the next message opens blocked again.
   const [remoteShown, setRemoteShown] = useState(false);
   const started = useRef(false);
+  const ink = useInk();
+  const quickBlue = { backgroundColor: ink(colors.blue, colors.white) };
 
   useEffect(() => {
     if (started.current) return;
@@ -90,7 +93,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
     <View testID="mail-details-screen" style={styles.page}>
       <CustomAppBar title={t('mail_details_screen._1')} showMenu={false} alwaysLight />
       {detail && (
-        <View style={styles.page}>
+        <View role="main" style={styles.page}>
           <Text testID="mail-subject" role="heading" style={styles.subject}>
             {shorten(detail.subject)}
           </Text>
@@ -100,7 +103,10 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               <Text testID="mail-from" numberOfLines={1} style={styles.from}>
                 {shorten(detail.from)}
               </Text>
-              <Text testID="mail-time" style={styles.time}>
+              <Text
+                testID="mail-time"
+                style={[styles.time, { color: ink(colors.grey, colors.white) }]}
+              >
                 {relativeTime(detail.receivedAt)}
               </Text>
             </View>
@@ -117,7 +123,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                     testID="mail-code-copy"
                     role="button"
                     aria-label={t('inbox_screen._5', { 0: code })}
-                    style={styles.quickButton}
+                    style={[styles.quickButton, quickBlue]}
                     onPress={() => void copyCode(code, t('home_screen._3'))}
                   >
                     <Icon name="copy" color={colors.white} size={18} />
@@ -130,7 +136,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                   testID="mail-action-link"
                   role="button"
                   aria-label={t('mail_details_screen._5')}
-                  style={[styles.quickButton, styles.linkButton]}
+                  style={[styles.quickButton, styles.linkButton, quickBlue]}
                   onPress={() => void decideNavigation(actionLink, openUrl)}
                 >
                   <Text style={styles.quickButtonText}>{t('mail_details_screen._5')}</Text>
@@ -176,7 +182,9 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                 hitSlop={8}
                 onPress={() => setRemoteShown(true)}
               >
-                <Text style={styles.blockedShow}>{t('mail_details_screen._7')}</Text>
+                <Text style={[styles.blockedShow, { color: ink(colors.blue, '#FFF4D6') }]}>
+                  {t('mail_details_screen._7')}
+                </Text>
               </Pressable>
             </View>
           )}
