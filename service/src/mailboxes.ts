@@ -1,4 +1,4 @@
-import { findActionLink, findCode } from './codes/index.js';
+import { findActionLink, findCode, head, MAX_HTML_SCAN } from './codes/index.js';
 import type { Config } from './config.js';
 import { hashToken, newAddressToken, newId, randomLocalPart } from './ids.js';
 import type { Logger } from './log.js';
@@ -68,6 +68,9 @@ export const reservedLocalParts: readonly string[] = [
 /** A dot may only stand between other characters: no address with ".x", "x." or "x..y" works. */
 export const isDeliverableLocalPart = (name: string): boolean =>
   !name.startsWith('.') && !name.endsWith('.') && !name.includes('..');
+
+const isLargeBody = (body: string | null) => body !== null && body.length > 1 << 20;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The address and inbox rules, between the protocol front ends and the store. */
 export class Mailboxes {
@@ -180,8 +183,7 @@ export class Mailboxes {
       await this.files.link(links);
       const receivedAt = this.now();
       // Once per message, not per recipient: the copies share it as they share the body.
-      const code = findCode(message.subject, message.text, message.html);
-      const actionLink = findActionLink(message.text, message.html);
+      const { code, actionLink } = await this.scan(message);
       const rows: NewMessage[] = [];
       for (const [i, address] of recipients.entries()) {
         const attachments: NewAttachment[] = [];
@@ -233,6 +235,23 @@ export class Mailboxes {
       await this.files.remove(created).catch(() => undefined);
       throw err;
     }
+  }
+
+  /**
+   * The parser hands a body over in the same turn as its own last pass over it, and the first
+   * read of a body copies it whole (it arrives in pieces): on a 20 MB message these and the scan
+   * held the event loop for about 100 ms in one stretch. Each gets a turn of its own.
+   */
+  private async scan(message: IncomingMessage) {
+    await nextTurn();
+    // The readers look no further than this; the cut is where the copy happens.
+    const text = message.text === null ? null : head(message.text, MAX_HTML_SCAN);
+    const html = message.html === null ? null : head(message.html, MAX_HTML_SCAN);
+    if (isLargeBody(message.text) || isLargeBody(message.html)) await nextTurn();
+    return {
+      code: findCode(message.subject, text, html),
+      actionLink: findActionLink(text, html),
+    };
   }
 
   async removeFiles(keys: string[]): Promise<void> {

@@ -73,6 +73,59 @@ describe('code and action link of arriving mail', () => {
   });
 });
 
+describe('code and action link of a large body', () => {
+  let h: Harness;
+  before(async () => {
+    h = await harness();
+  });
+  after(() => h.close());
+
+  // Over a million characters, the code and link at the top as mail puts them.
+  const filler = 'Lorem ipsum dolor sit amet 12/05/2024 consectetur.\n'.repeat(40_000);
+  const cases = [
+    {
+      part: 'text',
+      text: `Your verification code is 483920.\nConfirm: https://app.tasklet.test/confirm?t=9f\n${filler}`,
+      html: null,
+    },
+    {
+      part: 'html',
+      text: null,
+      html: `<p>Your verification code is <b>483920</b>.</p><a href="https://app.tasklet.test/confirm?t=9f" class="button">Confirm email</a><p>${filler}</p>`,
+    },
+  ];
+  for (const c of cases) {
+    it(`reads the ${c.part} only in a later turn than the one that hands it over, with the same answers`, async () => {
+      const address = await h.mailboxes.recipient((await createAddress(h)).email);
+      // Queued before the hand-over: it has run once the event loop has turned.
+      let turned = false;
+      setImmediate(() => (turned = true));
+      const firstReads: boolean[] = [];
+      const read = (value: string | null) => {
+        if (value !== null && firstReads.length === 0) firstReads.push(turned);
+        return value;
+      };
+      const message = {
+        from: 'ada@example.com',
+        subject: 'Confirm your email',
+        get text() {
+          return read(c.text);
+        },
+        get html() {
+          return read(c.html);
+        },
+        attachments: [],
+      };
+      const [id] = await h.mailboxes.deliver(message, [address!]);
+      assert.deepEqual(firstReads, [true]);
+      const stored = await h.store.getMessage(id as string, h.clock());
+      assert.equal(stored?.code, '483920');
+      assert.equal(stored?.actionLink, 'https://app.tasklet.test/confirm?t=9f');
+      assert.equal(stored?.[c.part as 'text' | 'html'], c.text ?? c.html);
+    });
+  }
+});
+
 describe('mail stored before codes were looked for', () => {
   it(
     'reads back with no code and no link once the schema is upgraded',

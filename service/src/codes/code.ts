@@ -1,6 +1,6 @@
 import { readHtml } from './html.js';
 import { compile, findWords, type Hit, type Kind } from './keywords.js';
-import { blankUrls, head, normalize } from './text.js';
+import { blankUrls, head, MAX_HTML_SCAN, normalize } from './text.js';
 
 const patterns: ReadonlyArray<[Kind, RegExp]> = [
   // First, so that "promo code" or "Rabattcode" counts as an offer, not as a code.
@@ -175,7 +175,7 @@ export function findCode(
   const top = normalize(subject ?? '');
   const bodies: string[] = [];
   if (text) bodies.push(normalize(text));
-  if (html) bodies.push(normalize(readHtml(head(html, 4 * 64 * 1024)).text));
+  if (html) bodies.push(normalize(readHtml(head(html, MAX_HTML_SCAN)).text));
   const sources = bodies.length ? bodies.map((b) => `${top}\n${b}`) : [top];
   const found = sources.flatMap(codesIn);
   if (found.length === 0) return null;

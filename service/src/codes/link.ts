@@ -1,6 +1,6 @@
 import { readHtml } from './html.js';
 import { compile } from './keywords.js';
-import { head, normalize } from './text.js';
+import { head, MAX_HTML_SCAN, normalize } from './text.js';
 
 const intent = compile('intent');
 const housekeeping = compile('housekeeping');
@@ -83,7 +83,7 @@ function linksInText(raw: string): Link[] {
 }
 
 function linksInHtml(html: string): Link[] {
-  const { text, links } = readHtml(head(html, 4 * 64 * 1024));
+  const { text, links } = readHtml(head(html, MAX_HTML_SCAN));
   const out: Link[] = [];
   for (const l of links.slice(0, 500)) {
     const link = judge(l.href, l.text.slice(0, 200), contextBefore(text, l.at), l.button);

@@ -1,5 +1,7 @@
 /** How much of each part of a mail is read: codes and links sit at the top, and it bounds the work. */
 export const MAX_SCAN = 64 * 1024;
+/** HTML is read further: its markup takes most of its length. */
+export const MAX_HTML_SCAN = 4 * MAX_SCAN;
 
 /** The first `max` characters, without half of a surrogate pair at the cut. */
 export function head(text: string, max = MAX_SCAN): string {
