@@ -9,6 +9,19 @@ import { onlyOn, tempDir } from './helpers.js';
 
 /** Messages in the database file itself, leaving out what only the write-ahead log holds. */
 function rowsInFile(dir: string): number {
+  // The checkpoint thread may be writing the file while it is copied: a torn copy reads as
+  // corrupt, so copy again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return rowsInCopy(dir);
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (attempt >= 20 || !/^SQLITE_(CORRUPT|NOTADB)/.test(code)) throw error;
+    }
+  }
+}
+
+function rowsInCopy(dir: string): number {
   const copy = join(dir, 'copy.sqlite');
   copyFileSync(join(dir, 'quillet.sqlite'), copy);
   const db = new Database(copy);
