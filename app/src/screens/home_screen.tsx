@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,13 +12,10 @@ import { ExpiryLabel } from '@/components/expiry_label';
 import { Icon, type IconName } from '@/components/icons';
 import { ReviewScreen } from '@/components/review_screen';
 import { useAddressExpiries } from '@/hooks/use_address_expiries';
+import { useHomeNotifications } from '@/hooks/use_home_notifications';
 import { isRtlLanguage, upperCase } from '@/i18n/languages';
-import { consoleLine, debugLog } from '@/log';
+import { consoleLine } from '@/log';
 import { copyText } from '@/platform/clipboard';
-import { checkForUpdates, startAttribution, updateConsent } from '@/platform/integrations';
-import { setupLocalNotification } from '@/platform/notifications';
-import { getPreferences, type Preferences } from '@/platform/preferences';
-import { getInitialPushMessage, onPushOpenedApp } from '@/platform/push';
 import { shareText } from '@/platform/share';
 import { confirm, loadingOverlay, showToast } from '@/platform/ui';
 import {
@@ -27,14 +24,12 @@ import {
   useHolders,
   useSettingProvider,
 } from '@/providers/holders';
-import type { BottomBarProvider } from '@/providers/bottom_bar_provider';
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
 import { useInk } from '@/theme/ink';
 import {
-  askForReview,
   createNewEmail,
   deleteEmailFromList,
   getMessages,
@@ -51,12 +46,6 @@ export function parseEntry(entry: string): { address: string; active: boolean; c
   return { address, active: mark === 'active', created };
 }
 
-// Every notification tap ends here. An id that is not a text is passed on as absent.
-function openMessage(bottomBar: BottomBarProvider, id: unknown): void {
-  bottomBar.currentIndex = 2;
-  pushRoute('/mail_details', typeof id === 'string' ? id : undefined);
-}
-
 export function HomeScreen() {
   const holders = useHolders();
   const customEmail = useCustomEmailProvider();
@@ -67,45 +56,10 @@ export function HomeScreen() {
   const drawer = useDrawer();
   const ink = useInk();
   const [review, setReview] = useState(false);
-  const [initialMessageHandled, setInitialMessageHandled] = useState(false);
-  const prefs = useRef<Preferences | undefined>(undefined);
   const [qrOpen, setQrOpen] = useState(false);
   const { expiries, now } = useAddressExpiries(customEmail.emails);
 
-  // Once per home screen: the integrations and, after the first frame, the home tab. The tab is
-  // set before anything is awaited, so a message opened from a notification keeps its tab.
-  useEffect(() => {
-    const { bottomBar } = holders;
-    bottomBar.currentIndex = 0;
-    void updateConsent();
-    startAttribution();
-    // Kept for the rest of the run, like the push client's own stream.
-    onPushOpenedApp((message) => openMessage(bottomBar, message.data.message));
-    void (async () => {
-      prefs.current = await getPreferences();
-      void checkForUpdates();
-      if (await askForReview()) setReview(true);
-    })();
-  }, [holders]);
-
-  // Every build: taps on local notifications open the message from this, the newest, screen,
-  // and the push message that launched the app is looked for until some home screen took it.
-  useEffect(() => {
-    const { bottomBar, settings: appSettings } = holders;
-    void setupLocalNotification((payload) => {
-      consoleLine(String(payload));
-      openMessage(bottomBar, payload);
-    });
-    if (initialMessageHandled) return;
-    void (async () => {
-      const message = await getInitialPushMessage();
-      if (!message || appSettings.initialMessageChecked) return;
-      debugLog(JSON.stringify(message.data));
-      appSettings.initialMessageChecked = true;
-      setInitialMessageHandled(true);
-      openMessage(bottomBar, message.data.message);
-    })();
-  });
+  useHomeNotifications(holders, () => setReview(true));
 
   if (!settings.internetConnection) return <NoInternetScreen />;
 

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+
+import { consoleLine, debugLog } from '@/log';
+import { checkForUpdates, startAttribution, updateConsent } from '@/platform/integrations';
+import { setupLocalNotification } from '@/platform/notifications';
+import { getPreferences } from '@/platform/preferences';
+import { getInitialPushMessage, onPushOpenedApp } from '@/platform/push';
+import type { BottomBarProvider } from '@/providers/bottom_bar_provider';
+import type { Holders } from '@/providers/holders';
+import { pushRoute } from '@/routes/navigation';
+import { askForReview } from '@/utility';
+
+// Every notification tap ends here. An id that is not a text is passed on as absent.
+function openMessage(bottomBar: BottomBarProvider, id: unknown): void {
+  bottomBar.currentIndex = 2;
+  pushRoute('/mail_details', typeof id === 'string' ? id : undefined);
+}
+
+// What each home screen starts beside its own content: the integrations, the paths from a
+// notification to the message view, and the rating prompt when it is due.
+export function useHomeNotifications(holders: Holders, onReviewDue: () => void): void {
+  const [initialMessageHandled, setInitialMessageHandled] = useState(false);
+
+  // Once per home screen: the integrations and, after the first frame, the home tab. The tab is
+  // set before anything is awaited, so a message opened from a notification keeps its tab.
+  useEffect(() => {
+    const { bottomBar } = holders;
+    bottomBar.currentIndex = 0;
+    void updateConsent();
+    startAttribution();
+    // Kept for the rest of the run, like the push client's own stream.
+    onPushOpenedApp((message) => openMessage(bottomBar, message.data.message));
+    void (async () => {
+      await getPreferences();
+      void checkForUpdates();
+      if (await askForReview()) onReviewDue();
+    })();
+    // The review callback only sets the screen's state; it need not restart the integrations.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holders]);
+
+  // Every build: taps on local notifications open the message from this, the newest, screen,
+  // and the push message that launched the app is looked for until some home screen took it.
+  useEffect(() => {
+    const { bottomBar, settings: appSettings } = holders;
+    void setupLocalNotification((payload) => {
+      consoleLine(String(payload));
+      openMessage(bottomBar, payload);
+    });
+    if (initialMessageHandled) return;
+    void (async () => {
+      const message = await getInitialPushMessage();
+      if (!message || appSettings.initialMessageChecked) return;
+      debugLog(JSON.stringify(message.data));
+      appSettings.initialMessageChecked = true;
+      setInitialMessageHandled(true);
+      openMessage(bottomBar, message.data.message);
+    })();
+  });
+}
