@@ -1,6 +1,8 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import { lostHold } from './files.js';
+import { PostgresNotices } from './postgres-notices.js';
+import { type Int8, pgText } from './postgres-values.js';
 import { advisoryKey, migrate } from './postgres_migrations.js';
 import type {
   AddressRecord,
@@ -16,9 +18,6 @@ import type {
   Store,
   WindowCounter,
 } from './store.js';
-
-// bigint columns come back as strings; every one of ours holds milliseconds or a size.
-type Int8 = string | number;
 
 interface AddressRow {
   id: string;
@@ -36,17 +35,6 @@ interface AttachmentRow {
   content_id: string | null;
   size: Int8;
   file_key: string;
-}
-
-interface AnnouncementRow {
-  id: number;
-  lang: string;
-  title: string;
-  description: string;
-  content: string;
-  image: string | null;
-  status: number;
-  created_at: Int8;
 }
 
 const toAddress = (r: AddressRow): AddressRecord => ({
@@ -67,25 +55,6 @@ const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
   fileKey: r.file_key,
 });
 
-const toAnnouncement = (r: AnnouncementRow): Announcement => ({
-  id: r.id,
-  lang: r.lang,
-  title: r.title,
-  description: r.description,
-  content: r.content,
-  image: r.image,
-  status: r.status,
-  createdAt: new Date(Number(r.created_at)),
-});
-
-/* PostgreSQL text cannot hold U+0000, which SQLite keeps and mail sometimes carries; refusing the
-   message for it would have the sender retry forever. */
-function pgText(value: string): string;
-function pgText(value: string | null): string | null;
-function pgText(value: string | null): string | null {
-  return value === null ? null : value.replaceAll('\u0000', '');
-}
-
 // Deadlocks and serialization failures: the transaction is safe to run again.
 const retryable = new Set(['40P01', '40001']);
 
@@ -101,7 +70,10 @@ export class PostgresStore implements Store {
   readonly sharedCounter: WindowCounter;
   private hits = 0;
 
+  private readonly notices: PostgresNotices;
+
   private constructor(private readonly pool: pg.Pool) {
+    this.notices = new PostgresNotices(pool);
     this.sharedCounter = { hit: (client, now, windowMs) => this.hitWindow(client, now, windowMs) };
   }
 
@@ -494,67 +466,25 @@ export class PostgresStore implements Store {
     return rows[0]!.uses;
   }
 
-  async addAnnouncement(a: NewAnnouncement): Promise<number> {
-    const [row] = await this.rows<{ id: number }>(
-      `INSERT INTO announcements (lang, title, description, content, image, status, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-      [
-        a.lang,
-        pgText(a.title),
-        pgText(a.description),
-        pgText(a.content),
-        a.image,
-        a.status,
-        a.createdAt.getTime(),
-      ],
-    );
-    return row!.id;
+  addAnnouncement(a: NewAnnouncement): Promise<number> {
+    return this.notices.addAnnouncement(a);
   }
 
-  async listAnnouncements(lang?: string): Promise<Announcement[]> {
-    const rows =
-      lang === undefined
-        ? await this.rows<AnnouncementRow>(
-            'SELECT * FROM announcements ORDER BY created_at DESC, id DESC',
-          )
-        : await this.rows<AnnouncementRow>(
-            'SELECT * FROM announcements WHERE lang = $1 ORDER BY created_at DESC, id DESC',
-            [lang],
-          );
-    return rows.map(toAnnouncement);
+  listAnnouncements(lang?: string): Promise<Announcement[]> {
+    return this.notices.listAnnouncements(lang);
   }
 
-  async removeAnnouncement(id: number): Promise<Announcement | null> {
-    const [row] = await this.rows<AnnouncementRow>(
-      'DELETE FROM announcements WHERE id = $1 RETURNING *',
-      [id],
-    );
-    return row ? toAnnouncement(row) : null;
+  removeAnnouncement(id: number): Promise<Announcement | null> {
+    return this.notices.removeAnnouncement(id);
   }
 
-  async addFeedback(f: Feedback): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO feedback (message, stars, email, env, created_at) VALUES ($1, $2, $3, $4, $5)',
-      [pgText(f.message), f.stars, pgText(f.email), pgText(f.env), f.createdAt.getTime()],
-    );
+  addFeedback(f: Feedback): Promise<void> {
+    return this.notices.addFeedback(f);
   }
 
   /** For operators and tests: the stored feedback, oldest first. */
-  async feedback(): Promise<Feedback[]> {
-    const rows = await this.rows<{
-      message: string;
-      stars: number | null;
-      email: string;
-      env: string;
-      created_at: Int8;
-    }>('SELECT * FROM feedback ORDER BY id');
-    return rows.map((r) => ({
-      message: r.message,
-      stars: r.stars,
-      email: r.email,
-      env: r.env,
-      createdAt: new Date(Number(r.created_at)),
-    }));
+  feedback(): Promise<Feedback[]> {
+    return this.notices.feedback();
   }
 
   private closed = false;
