@@ -1,25 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
 
-import { copyText } from '@/platform/clipboard';
-import { showToast } from '@/platform/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';
+import { copyWithToast } from '@/utility';
 
 import { Icon } from './icons';
-
-// Copies a message's one-time code, with the same toast as the address's copy. When the
-// platform refuses the clipboard there is no toast: saying "copied" would be untrue.
-export async function copyCode(code: string, copied: string): Promise<boolean> {
-  try {
-    await copyText(code);
-  } catch {
-    return false;
-  }
-  showToast(copied);
-  return true;
-}
 
 type Props = {
   code: string;
@@ -35,7 +22,7 @@ export function CodeChip({ code, darkMode, testID }: Props) {
   const surface = darkMode ? '#555A66' : '#E4E8F5';
   const press = (event: GestureResponderEvent) => {
     event?.stopPropagation?.();
-    void copyCode(code, t('home_screen._3'));
+    void copyWithToast(code, t('home_screen._3'));
   };
   return (
     <Pressable

@@ -15,7 +15,6 @@ import { useAddressExpiries } from '@/hooks/use_address_expiries';
 import { useHomeNotifications } from '@/hooks/use_home_notifications';
 import { isRtlLanguage, upperCase } from '@/i18n/languages';
 import { consoleLine } from '@/log';
-import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
 import { confirm, loadingOverlay, showToast } from '@/platform/ui';
 import {
@@ -30,6 +29,7 @@ import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
 import { useInk } from '@/theme/ink';
 import {
+  copyWithToast,
   createNewEmail,
   deleteEmailFromList,
   getMessages,
@@ -92,13 +92,7 @@ export function HomeScreen() {
     // No address: nothing to copy, and nothing to call copied.
     if (email === '') return;
     consoleLine(email);
-    try {
-      await copyText(email);
-    } catch {
-      // The browser or the platform refused: saying "copied" would be untrue.
-      return;
-    }
-    showToast(t('home_screen._3'));
+    await copyWithToast(email, t('home_screen._3'));
   };
 
   const share = async () => {

@@ -3,7 +3,6 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showBottomMessage } from '@/components/bottom_message_bar';
-import { copyCode } from '@/components/code_chip';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { Icon } from '@/components/icons';
 import { SenderAvatar } from '@/components/sender_avatar';
@@ -17,6 +16,7 @@ import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';
 import { images } from '@/theme/images';
 import {
+  copyWithToast,
   decideNavigation,
   downloadAttachment,
   getMessageDetail,
@@ -124,7 +124,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                     role="button"
                     aria-label={t('inbox_screen._5', { 0: code })}
                     style={[styles.quickButton, quickBlue]}
-                    onPress={() => void copyCode(code, t('home_screen._3'))}
+                    onPress={() => void copyWithToast(code, t('home_screen._3'))}
                   >
                     <Icon name="copy" color={colors.white} size={18} />
                     <Text style={styles.quickButtonText}>{t('mail_details_screen._4')}</Text>

@@ -42,6 +42,7 @@ export { parseReceivedAt, relativeTime, setRelativeTimeLanguage } from './relati
 export { madridTime } from './madrid_time';
 export { isNewerVersion } from './version';
 export { avatarUrl } from './avatar';
+export { copyWithToast } from './copy';
 export {
   decideNavigation,
   mailDataUrl,
