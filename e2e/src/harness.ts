@@ -312,6 +312,10 @@ export class Harness {
       contrast: options.contrast ?? 'no-preference',
       permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
     });
+    // Every wait ends well inside a flow's two minutes, so that a hang fails with what it was
+    // waiting for instead of as a cancelled test.
+    context.setDefaultTimeout(20_000);
+    context.setDefaultNavigationTimeout(30_000);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];

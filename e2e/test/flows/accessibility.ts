@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { type App, text } from '../../src/app.js';
-import { assertAccessible } from '../../src/axe.js';
+import { assertAccessible, axeFindings, scriptlessFrameCount } from '../../src/axe.js';
 import { screenshot } from '../../src/harness.js';
 import { deliver, openHome, openInbox, openMessage, tokenOf } from '../../src/mail.js';
 import { waitFor, waitForValue } from '../../src/wait.js';
@@ -76,6 +76,8 @@ async function visitEveryScreen(app: App, contrast: boolean): Promise<void> {
   await app.shows(`email-card-${mail.id}`);
   await check('inbox-screen');
   await openMessage(app, mail.id);
+  await app.shows('mail-body');
+  assert.equal(await scriptlessFrameCount(app.page), 1, 'the message body is judged too');
   await check('mail-details-screen');
   await app.tap('app-bar-back');
   await app.shows('inbox-screen');
@@ -127,6 +129,20 @@ export function accessibilityFlows() {
       },
       { contrast: 'more' },
     );
+
+    flow('a fault inside a script-less frame is found, and axe returns', async (app) => {
+      // What the message view's frame is: sandboxed, no scripts, its document in srcdoc.
+      const body = '<!doctype html><html lang="en"><title>m</title><img src="data:,">';
+      await app.page.setContent(
+        `<!doctype html><html lang="en"><title>t</title><main><iframe title="Message" ` +
+          `sandbox="allow-popups" srcdoc='${body}'></iframe></main></html>`,
+      );
+      const findings = await axeFindings(app.page, false, 'a fixture page');
+      assert.deepEqual(
+        findings.map((f) => [f.rule, f.nodes[0]?.target]),
+        [['image-alt', 'frame "Message" > img']],
+      );
+    });
 
     flow(
       'the keyboard alone: onboarding, home in reading order, drawer, delete, Back',
