@@ -30,6 +30,8 @@ interface Link {
 function httpUrl(raw: string): URL | null {
   try {
     const url = new URL(raw);
+    // A user name can spell a trusted host before the real one: https://bank.example@evil.example
+    if (url.username || url.password) return null;
     return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
   } catch {
     return null;
