@@ -20,6 +20,7 @@ import {
   decideNavigation,
   downloadAttachment,
   getMessageDetail,
+  linkHost,
   mailDocument,
   messageActionLink,
   messageCode,
@@ -132,14 +133,18 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                 </View>
               )}
               {actionLink !== null && (
+                // The host is shown, and read out, so that the label cannot hide where it leads.
                 <Pressable
                   testID="mail-action-link"
                   role="button"
-                  aria-label={t('mail_details_screen._5')}
+                  aria-label={`${t('mail_details_screen._5')}: ${linkHost(actionLink)}`}
                   style={[styles.quickButton, styles.linkButton, quickBlue]}
                   onPress={() => void decideNavigation(actionLink, openUrl)}
                 >
                   <Text style={styles.quickButtonText}>{t('mail_details_screen._5')}</Text>
+                  <Text testID="mail-action-host" numberOfLines={1} style={styles.linkHost}>
+                    {linkHost(actionLink)}
+                  </Text>
                 </Pressable>
               )}
             </View>
@@ -262,6 +267,7 @@ const styles = StyleSheet.create({
   },
   linkButton: { paddingHorizontal: 18 },
   quickButtonText: { ...fonts.semiBold, fontSize: 14, color: colors.white },
+  linkHost: { ...fonts.regular, flexShrink: 1, fontSize: 13, color: colors.white },
   blockedBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,6 +14,7 @@ export {
   filterMessages,
   getMessageDetail,
   getMessages,
+  linkHost,
   messageActionLink,
   messageCode,
   newMailNotificationBody,

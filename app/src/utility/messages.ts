@@ -49,6 +49,14 @@ export function messageActionLink(message: JsonObject): string | null {
   return WEB_LINK.test(trimmed) ? trimmed : null;
 }
 
+// Where a web link really leads: the host after any user information ("bank.test@evil.test"
+// leads to evil.test), without the port, in lower case.
+export function linkHost(link: string): string {
+  const authority = /^https?:\/\/([^\s/?#\\]+)/i.exec(link)?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return host.replace(/:\d*$/, '').toLowerCase();
+}
+
 // The code leads, so that it can be read from the notification without opening the app.
 export function newMailNotificationBody(message: MessageSummary): string {
   const subject = message.subject ?? '';

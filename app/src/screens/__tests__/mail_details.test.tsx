@@ -230,10 +230,22 @@ describe('the code and the action link', () => {
     expect(fakeClipboard.text).toBe('K7Q2ZP');
     expect(screen.getByTestId('toast')).toHaveTextContent('Address copied');
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Open link' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Open link: shop.test' }));
       await settle();
     });
     expect(fakeUrlLauncher.opened).toEqual(['https://shop.test/verify?t=1']);
+  });
+
+  it('shows the host a link really leads to beside its label, and names the button with it', async () => {
+    const link = 'https://accounts.example.com@evil.example/verify';
+    answerFor = () => ok([{ ...detail(), action_link: link }]);
+    await openMessage('m1');
+    expect(screen.getByTestId('mail-action-host')).toHaveTextContent('evil.example');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open link: evil.example' }));
+      await settle();
+    });
+    expect(fakeUrlLauncher.opened).toEqual([link]);
   });
 
   it('no toast when the clipboard refuses', async () => {

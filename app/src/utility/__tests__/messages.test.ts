@@ -19,6 +19,7 @@ import {
   filterMessages,
   getMessageDetail,
   getMessages,
+  linkHost,
   messageActionLink,
   messageCode,
 } from '@/utility';
@@ -300,6 +301,17 @@ describe('codes and action links', () => {
     ['a number', 7, null],
   ])('"action_link" %s', (_name, link, read) => {
     expect(messageActionLink({ ...message('a', false), action_link: link })).toBe(read);
+  });
+
+  test.each<[string, string]>([
+    ['https://shop.test/verify?t=1', 'shop.test'],
+    ['https://accounts.example.com@evil.example/verify', 'evil.example'],
+    ['https://accounts.example.com:pw@evil.example:8443/x', 'evil.example'],
+    ['https://a@b@Evil.Example?x=@shop.test', 'evil.example'],
+    ['HTTP://SHOP.test:80#@x', 'shop.test'],
+    ['https://[::1]:8080/x', '[::1]'],
+  ])('the host of %s is %s', (link, host) => {
+    expect(linkHost(link)).toBe(host);
   });
 
   test('malformed fields do not fail the list: the other messages and their codes stay', async () => {
