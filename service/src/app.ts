@@ -11,6 +11,7 @@ import { Refusal, makeKeyCheck, sendRefusal } from './http/reply.js';
 import { webRoutes } from './http/web.js';
 import { type Logger, pathForLog } from './log.js';
 import type { Mailboxes } from './mailboxes.js';
+import type { SharedLimits } from './shared-limits.js';
 import { siteRoutes } from './site/index.js';
 
 export interface AppOptions {
@@ -20,6 +21,8 @@ export interface AppOptions {
   log: Logger;
   /** Milliseconds clock for the creation limit; tests move it. */
   clock?: () => number;
+  /** Counts shared with the other workers; without them, this app counts its own. */
+  limits?: SharedLimits;
 }
 
 /*
@@ -53,7 +56,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config.createLimit,
       config.createWindowMs,
       options.clock,
-      mailboxes.store.sharedCounter,
+      // The database's counts hold across instances too.
+      mailboxes.store.sharedCounter ?? options.limits,
     ),
     requireKey(segment) {
       if (!keyMatches(segment)) throw new Refusal(401, 'invalid API key');

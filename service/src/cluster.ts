@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import type { Config } from './config.js';
 import type { Logger } from './log.js';
+import { serveLimits } from './shared-limits.js';
 import { type MailWrites, serveWrite } from './storage/sqlite-primary.js';
 
 /** What a worker tells the primary once it listens. */
@@ -62,6 +63,8 @@ export async function startWorkers(
   const started = new Map<Worker, number>();
   // Dates and the like cross as they are.
   cluster.setupPrimary({ serialization: 'advanced' });
+  // Connection, creation and in-flight limits count once for all workers.
+  serveLimits();
   if (writes) {
     cluster.on('message', (worker, message) => {
       serveWrite(writes, message, {

@@ -6,6 +6,7 @@ import { type Logger, createLogger, registerSecret } from './log.js';
 import { type Clock, Mailboxes } from './mailboxes.js';
 import { type PushSender, createPushSender } from './push/index.js';
 import { startSweeper } from './retention.js';
+import { processLimits } from './shared-limits.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
 import { AttachmentFiles } from './storage/files.js';
 import { openStore } from './storage/open.js';
@@ -76,8 +77,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!options.worker) await files.init();
   const mailboxes = new Mailboxes(config, store, files, push, log, options.clock);
 
-  const app = await buildApp({ config, apiKey, mailboxes, log });
-  const smtp = createSmtpServer(config, mailboxes, log);
+  const shared = processLimits(options.worker === true);
+  const app = await buildApp({ config, apiKey, mailboxes, log, limits: shared.limits });
+  const smtp = createSmtpServer(config, mailboxes, log, shared.limits);
   let stopSweeper = () => {};
   try {
     await app.listen({ host: config.httpHost, port: config.httpPort });
@@ -105,6 +107,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         await Promise.all([app.close(), closeSmtp(smtp)]);
         await push.close?.();
         detach();
+        shared.detach();
         await store.close();
       },
     };

@@ -261,8 +261,11 @@ export class RawSmtp {
     else this.replies.push(reply);
   }
 
-  static async open(port: number): Promise<{ smtp: RawSmtp; greeting: string }> {
-    const socket = connect(port, '127.0.0.1');
+  static open(port: number): Promise<{ smtp: RawSmtp; greeting: string }> {
+    return RawSmtp.over(connect(port, '127.0.0.1'));
+  }
+
+  static async over(socket: Socket): Promise<{ smtp: RawSmtp; greeting: string }> {
     const smtp = new RawSmtp(socket);
     return { smtp, greeting: await smtp.reply() };
   }

@@ -4,6 +4,7 @@ import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
 import { type Mailboxes, NoRecipientLeft } from '../mailboxes.js';
+import { type Held, type SharedLimits, localLimits } from '../shared-limits.js';
 import { StorageError } from '../storage/files.js';
 import type { AddressRecord } from '../storage/store.js';
 import { TooManyAttachments, parseMail } from './parse.js';
@@ -51,12 +52,14 @@ export function createSmtpServer(
   config: SmtpOptions,
   mailboxes: Mailboxes,
   log: Logger,
+  limits: SharedLimits = localLimits(),
 ): SMTPServer {
   const tls = config.smtpTlsCert && config.smtpTlsKey;
   // The global cap alone would let one peer take every slot; the idle timeout alone would let
-  // it keep them with a NOOP now and then.
-  const perIp = new Map<string, number>();
-  const sessions = new Map<string, { ip: string; timer: NodeJS.Timeout }>();
+  // it keep them with a NOOP now and then. Both count every worker's connections.
+  const sessions = new Map<string, { held: Held; timer: NodeJS.Timeout }>();
+  // Asking for a slot takes a moment; a client may leave meanwhile.
+  const asking = new Set<string>();
   const storing = new Set<string>();
   // The addresses RCPT TO found, by envelope: a new transaction in the session gets a new one.
   const accepted = new WeakMap<object, Map<string, AddressRecord>>();
@@ -101,26 +104,43 @@ export function createSmtpServer(
       : {}),
 
     onConnect(session, callback) {
-      const ip = session.remoteAddress;
-      const count = perIp.get(ip) ?? 0;
-      if (count >= config.maxSmtpClientsPerIp) {
-        return callback(new SmtpError(421, '4.7.0 Too many connections from your address'));
-      }
-      perIp.set(ip, count + 1);
-      const timer = setTimeout(() => endSession(session.id), config.smtpSessionMs).unref();
-      sessions.set(session.id, { ip, timer });
-      callback();
+      const all = { key: 'smtp', max: config.maxSmtpClients };
+      const peer = { key: `smtp ${session.remoteAddress}`, max: config.maxSmtpClientsPerIp };
+      asking.add(session.id);
+      limits.hold([peer, all]).then(
+        (held) => {
+          if (!asking.delete(session.id)) {
+            if ('release' in held) held.release();
+            return;
+          }
+          if (!('release' in held)) {
+            return callback(
+              held.full === peer.key
+                ? new SmtpError(421, '4.7.0 Too many connections from your address')
+                : new SmtpError(421, '4.7.0 Too many connected clients, try again in a moment'),
+            );
+          }
+          const timer = setTimeout(() => endSession(session.id), config.smtpSessionMs).unref();
+          sessions.set(session.id, { held, timer });
+          callback();
+        },
+        (err: unknown) => {
+          asking.delete(session.id);
+          log.error('could not count an SMTP connection', err);
+          callback(new SmtpError(421, '4.3.0 Temporary failure, try again later'));
+        },
+      );
     },
 
     onClose(session) {
+      // Gone while its slot was asked for: the answer gives the slot back.
+      asking.delete(session.id);
       const entry = sessions.get(session.id);
       // Connections refused before onConnect accepted them were never counted.
       if (!entry) return;
       sessions.delete(session.id);
       clearTimeout(entry.timer);
-      const left = (perIp.get(entry.ip) ?? 1) - 1;
-      if (left > 0) perIp.set(entry.ip, left);
-      else perIp.delete(entry.ip);
+      entry.held.release();
     },
 
     onRcptTo(address, session, callback) {

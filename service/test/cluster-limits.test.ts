@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { RawSmtp, tempDir, testDatabaseUrl, testSchema } from './helpers.js';
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** A POST on a connection of its own, so that the primary hands each to the next worker. */
+function post(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+/** An SMTP connection from one of loopback's many addresses: its greeting, and the session. */
+function openFrom(port: number, from: string): Promise<{ smtp: RawSmtp; greeting: string }> {
+  return RawSmtp.over(connect({ port, host: '127.0.0.1', localAddress: from }));
+}
+
+async function openMany(port: number, from: string, count: number) {
+  const opened = await Promise.all(Array.from({ length: count }, () => openFrom(port, from)));
+  const held = opened.filter((o) => o.greeting.startsWith('220')).map((o) => o.smtp);
+  const refused = opened.filter((o) => !o.greeting.startsWith('220')).map((o) => o.greeting);
+  return { held, refused };
+}
+
+const workerPids = (pid: number) =>
+  execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.includes('main.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+
+describe('limits with several workers count once for the whole service', () => {
+  const temp = tempDir();
+  const readyFile = join(temp.dir, 'ready.json');
+  let schema: Awaited<ReturnType<typeof testSchema>> | undefined;
+  let child: ChildProcess;
+  let exited: Promise<number | null>;
+  let output = '';
+  let httpUrl: string;
+  let apiKey: string;
+  let smtpPort: number;
+
+  before(async () => {
+    if (testDatabaseUrl) schema = await testSchema();
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: {
+        ...process.env,
+        QUILLET_WORKERS: '4',
+        QUILLET_DATA_DIR: join(temp.dir, 'data'),
+        ...(schema ? { QUILLET_DATABASE_URL: schema.url } : {}),
+        QUILLET_HTTP_PORT: '0',
+        QUILLET_SMTP_PORT: '0',
+        QUILLET_READY_FILE: readyFile,
+        QUILLET_CREATE_LIMIT: '5',
+        QUILLET_MAX_SMTP_CLIENTS_PER_IP: '10',
+        QUILLET_MAX_SMTP_CLIENTS: '25',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+    for (let i = 0; i < 300 && !existsSync(readyFile); i++) {
+      if (child.exitCode !== null) throw new Error(`the service exited: ${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    ({ httpUrl, apiKey, smtpPort } = JSON.parse(readFileSync(readyFile, 'utf8')));
+    assert.equal(workerPids(child.pid!).length, 4, output);
+  });
+
+  after(async () => {
+    child.kill('SIGTERM');
+    const code = await exited;
+    await schema?.drop();
+    temp.remove();
+    assert.equal(code, 0, output);
+  });
+
+  it('lets exactly 5 of 60 address creations from one client through', async () => {
+    const url = `${httpUrl}/api/email/create/${apiKey}/null`;
+    const statuses = await Promise.all(Array.from({ length: 60 }, () => post(url)));
+    assert.equal(statuses.filter((s) => s === 200).length, 5, String(statuses));
+    assert.equal(statuses.filter((s) => s === 429).length, 55, String(statuses));
+  });
+
+  it('holds 10 SMTP connections per address and 25 in all, and frees what a killed worker held', async () => {
+    const open: RawSmtp[] = [];
+    try {
+      const first = await openMany(smtpPort, '127.0.0.1', 20);
+      open.push(...first.held);
+      assert.equal(first.held.length, 10);
+      for (const reply of first.refused) assert.match(reply, /^421 4\.7\.0 Too many connections/);
+
+      const second = await openMany(smtpPort, '127.0.0.2', 10);
+      const third = await openMany(smtpPort, '127.0.0.3', 10);
+      open.push(...second.held, ...third.held);
+      assert.equal(second.held.length, 10);
+      assert.equal(third.held.length, 5, 'the total of 25 is reached');
+      for (const reply of third.refused) assert.match(reply, /^421 .*Too many connected clients/);
+
+      const [victim] = workerPids(child.pid!);
+      process.kill(victim!, 'SIGKILL');
+      for (let i = 0; i < 300 && !output.includes(`worker ${victim} exited`); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.match(output, new RegExp(`worker ${victim} exited`));
+      // A session of the dead worker cannot answer any more.
+      const alive = await Promise.all(
+        first.held.map(async (s) => (await s.send('NOOP\r\n')).startsWith('250')),
+      );
+      const lostFromFirst = alive.filter((a) => !a).length;
+      const aliveElsewhere = await Promise.all(
+        [...second.held, ...third.held].map(async (s) =>
+          (await s.send('NOOP\r\n')).startsWith('250'),
+        ),
+      );
+      const lost = lostFromFirst + aliveElsewhere.filter((a) => !a).length;
+      assert.ok(lost > 0, 'the killed worker held some of the sessions');
+
+      // Its slots are free again, and only its slots.
+      const again = await openMany(smtpPort, '127.0.0.1', 10);
+      open.push(...again.held);
+      assert.equal(again.held.length, lostFromFirst);
+      const fourth = await openMany(smtpPort, '127.0.0.4', 10);
+      open.push(...fourth.held);
+      assert.equal(fourth.held.length, lost - lostFromFirst);
+    } finally {
+      for (const smtp of open) smtp.end();
+    }
+  });
+});
