@@ -9,7 +9,7 @@ import { publicRoutes } from './http/public.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { Refusal, makeKeyCheck, sendRefusal } from './http/reply.js';
 import { webRoutes } from './http/web.js';
-import { type Logger, pathForLog } from './log.js';
+import { type Logger, pathForLog, routePrefixes } from './log.js';
 import type { Mailboxes } from './mailboxes.js';
 import type { SharedLimits } from './shared-limits.js';
 import { siteRoutes } from './site/index.js';
@@ -46,6 +46,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 4096 },
   });
+  // Filled as the routes below are added; read only once requests come.
+  const routes: string[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route.url));
+  let prefixes: Set<string> | undefined;
 
   const keyMatches = makeKeyCheck(options.apiKey);
   const ctx: ApiContext = {
@@ -83,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.routeOptions.url,
       request.params as Record<string, string | undefined>,
       request.url,
+      (prefixes ??= routePrefixes(routes)),
     );
   app.addHook('onResponse', (request, reply, done) => {
     log.info(
@@ -111,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
   publicRoutes(app, ctx);
-  await app.register(avatarRoutes);
+  await app.register(avatarRoutes, { limits: options.limits });
   await app.register(siteRoutes, {
     announcementImagesDir: announcementImagesDir(config.dataDir),
     contactEmail: config.contactEmail,

@@ -1,5 +1,10 @@
+/** Runs tasks under a bound of how many run at once. */
+export interface Slots {
+  run<T>(task: () => Promise<T>): Promise<T>;
+}
+
 /** At most `max` tasks at once; the rest wait in arrival order. */
-export class Semaphore {
+export class Semaphore implements Slots {
   private running = 0;
   private readonly queue: Array<() => void> = [];
 

@@ -65,10 +65,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     };
     store = via.store;
   }
+  const shared = processLimits(options.worker === true);
   let push: PushSender;
   try {
-    push = options.push ?? createPushSender(config, store, log);
+    push = options.push ?? createPushSender(config, store, log, shared.limits);
   } catch (err) {
+    shared.detach();
     await store.close();
     throw err;
   }
@@ -77,7 +79,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!options.worker) await files.init();
   const mailboxes = new Mailboxes(config, store, files, push, log, options.clock);
 
-  const shared = processLimits(options.worker === true);
   const app = await buildApp({ config, apiKey, mailboxes, log, limits: shared.limits });
   const smtp = createSmtpServer(config, mailboxes, log, shared.limits);
   let stopSweeper = () => {};

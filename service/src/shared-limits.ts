@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { MemoryWindows } from './http/rate-limit.js';
+import { Semaphore, type Slots } from './limit.js';
 import type { WindowCounter } from './storage/store.js';
 
 /*
@@ -29,7 +30,7 @@ export interface SharedLimits extends WindowCounter {
 
 type Owner = number;
 
-/** The counts themselves, by the process that holds them (a worker's id; 0 for this one). */
+/** The counts themselves, by who holds them: a worker's id, or below 0 one of this process's users. */
 export class LimitCounts {
   private readonly windows = new MemoryWindows();
   private readonly used = new Map<string, number>();
@@ -125,20 +126,38 @@ export class LimitCounts {
   }
 }
 
+/** At most `max` tasks at once in the whole service, with its `limits`; without, in this process. */
+export function slotsFor(limits: SharedLimits | undefined, key: string, max: number): Slots {
+  if (!limits) return new Semaphore(max);
+  return {
+    async run(task) {
+      const held = await limits.acquire({ key, max });
+      try {
+        return await task();
+      } finally {
+        held.release();
+      }
+    },
+  };
+}
+
+let localOwners = 0;
+
 /** Limits counted in this process: the service runs alone. */
 export function localLimits(counts = new LimitCounts()): SharedLimits {
+  const owner = --localOwners;
   let next = 1;
-  const held = (id: number): Held => ({ release: () => counts.release(0, id) });
+  const held = (id: number): Held => ({ release: () => counts.release(owner, id) });
   return {
     hit: (client, now, windowMs) => counts.hit(client, now, windowMs),
     async hold(slots) {
       const id = next++;
-      const full = counts.take(0, id, slots);
+      const full = counts.take(owner, id, slots);
       return full === null ? held(id) : { full };
     },
     async acquire(slot) {
       const id = next++;
-      await counts.acquire(0, id, slot);
+      await counts.acquire(owner, id, slot);
       return held(id);
     },
   };
@@ -166,38 +185,56 @@ const isRequest = (m: unknown): m is LimitRequest =>
 const isAnswer = (m: unknown): m is LimitAnswer =>
   typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'quillet:limited';
 
+/** The primary's end of one worker's channel. */
+export interface WorkerChannel {
+  send(message: LimitAnswer): unknown;
+  /** False once the worker has gone: it gets no answers then. */
+  isConnected(): boolean;
+}
+
 /**
- * In the primary: keeps the counts of every worker, and gives back what a worker held once it
- * has exited, however it ended.
+ * In the primary: answers a worker's limit request from `counts`. Messages that are no limit
+ * request are left alone (false).
+ */
+export function serveLimit(
+  counts: LimitCounts,
+  owner: number,
+  message: unknown,
+  worker: WorkerChannel,
+): boolean {
+  if (!isRequest(message)) return false;
+  const { id, op, args } = message;
+  const answer = (reply: Omit<LimitAnswer, 'type' | 'id'>) => {
+    if (worker.isConnected()) worker.send({ type: 'quillet:limited', id, ...reply });
+  };
+  switch (op) {
+    case 'hit': {
+      const [client, now, windowMs] = args as [string, Date, number];
+      void counts.hit(client, now, windowMs).then((value) => answer({ value }));
+      break;
+    }
+    case 'hold':
+      answer({ value: counts.take(owner, id, args[0] as Slot[]) });
+      break;
+    case 'acquire':
+      // A worker that exits while it waits leaves the queue with releaseOwner.
+      void counts.acquire(owner, id, args[0] as Slot).then(() => answer({ value: null }));
+      break;
+    case 'release':
+      counts.release(owner, args[0] as number);
+      break;
+    default:
+      answer({ error: `unknown limit ${String(op)}` });
+  }
+  return true;
+}
+
+/**
+ * In the primary of workers: keeps the counts of all of them, and gives back what a worker held
+ * once it has exited, however it ended.
  */
 export function serveLimits(counts = new LimitCounts()): LimitCounts {
-  cluster.on('message', (worker, message) => {
-    if (!isRequest(message)) return;
-    const { id, op, args } = message;
-    const answer = (value: unknown) => {
-      // A worker that died meanwhile gets no answer; its holds went with it.
-      if (worker.isConnected()) worker.send({ type: 'quillet:limited', id, value });
-    };
-    switch (op) {
-      case 'hit': {
-        const [client, now, windowMs] = args as [string, Date, number];
-        void counts.hit(client, now, windowMs).then(answer);
-        return;
-      }
-      case 'hold':
-        return answer(counts.take(worker.id, id, args[0] as Slot[]));
-      case 'acquire':
-        // A worker that exits while it waits leaves the queue (see the exit below).
-        void counts.acquire(worker.id, id, args[0] as Slot).then(() => answer(null));
-        return;
-      case 'release':
-        return counts.release(worker.id, args[0] as number);
-      default:
-        if (worker.isConnected()) {
-          worker.send({ type: 'quillet:limited', id, error: `unknown limit ${String(op)}` });
-        }
-    }
-  });
+  cluster.on('message', (worker, message) => serveLimit(counts, worker.id, message, worker));
   cluster.on('exit', (worker) => counts.releaseOwner(worker.id));
   return counts;
 }

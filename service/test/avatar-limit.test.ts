@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { avatarRoutes } from '../src/avatar/index.js';
 import type { AvatarSpec } from '../src/avatar/svg.js';
+import { LimitCounts, localLimits } from '../src/shared-limits.js';
 
 /** A renderer that counts how many drawings overlap, each taking a few turns of the loop. */
 function countingRenderer(fail: (spec: AvatarSpec) => boolean = () => false) {
@@ -42,6 +43,27 @@ describe('avatar rendering under load', () => {
       assert.equal(state.peak, 2);
     } finally {
       await app.close();
+    }
+  });
+
+  it('renders at most two at once for every worker that shares the counts', async () => {
+    const { state, render } = countingRenderer();
+    const counts = new LimitCounts();
+    const apps = [Fastify(), Fastify(), Fastify()];
+    for (const app of apps)
+      await app.register(avatarRoutes, { render, limits: localLimits(counts) });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 48 }, (_, i) =>
+          apps[i % 3]!.inject({ method: 'GET', url: '/api/', query: { name: name(i) } }),
+        ),
+      );
+      assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
+      assert.equal(state.calls, 48);
+      assert.equal(state.peak, 2);
+      assert.equal(counts.usedOf('avatar renders'), 0);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
     }
   });
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ResvgRenderOptions } from '@resvg/resvg-js';
 import type { FastifyPluginAsync } from 'fastify';
-import { Semaphore } from '../limit.js';
+import { type SharedLimits, slotsFor } from '../shared-limits.js';
 import { FONT_FILES, fontsCover } from './fonts.js';
 import { initials } from './initials.js';
 import { LruCache } from './lru.js';
@@ -44,6 +44,8 @@ const RENDER_OPTIONS: ResvgRenderOptions = {
 export interface AvatarOptions {
   /** How many pictures may be drawn at once (default 2), each on a worker thread of its own. */
   concurrency?: number;
+  /** Counts shared with the other workers, so that the bound holds for all of them at once. */
+  limits?: SharedLimits;
   /** Draws in place of the worker threads (tests). */
   render?: (spec: AvatarSpec) => Promise<Buffer>;
 }
@@ -53,13 +55,13 @@ export const avatarRoutes: FastifyPluginAsync<AvatarOptions> = async (app, optio
   /*
    * Off the main thread, where the PNG encoding would stall every request, and off libuv's
    * thread pool, which the mail's file writes and fsyncs need; bounded, so a burst of new senders
-   * takes two cores at most.
+   * takes two cores at most, however many workers serve.
    */
   const pool = new RenderPool();
   app.addHook('onClose', () => pool.close());
   const draw =
     options.render ?? ((spec: AvatarSpec) => pool.render(avatarSvg(spec), RENDER_OPTIONS));
-  const slots = new Semaphore(options.concurrency ?? 2);
+  const slots = slotsFor(options.limits, 'avatar renders', options.concurrency ?? 2);
   // The inbox asks for the same few senders over and over.
   const cache = new LruCache<Rendered>(1000, 16 * 1024 * 1024, (r) => r.png.length);
   const pending = new Map<string, Promise<Rendered>>();

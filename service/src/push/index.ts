@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
-import { Semaphore } from '../limit.js';
+import type { Slots } from '../limit.js';
 import type { Logger } from '../log.js';
+import { type SharedLimits, slotsFor } from '../shared-limits.js';
 import type { Store } from '../storage/store.js';
 import { accessTokens, readServiceAccount } from './credentials.js';
 import { FcmClient, type FcmMessage, type FcmOutcome } from './fcm.js';
@@ -44,6 +45,8 @@ export interface FcmPushOptions {
   log: Logger;
   /** Pushes being sent at once. */
   concurrency?: number;
+  /** Counts shared with the other workers, so that `concurrency` holds for all of them at once. */
+  limits?: SharedLimits;
   /** Pushes waiting or in flight beyond which new ones are given up. */
   maxQueued?: number;
 }
@@ -53,13 +56,13 @@ export interface FcmPushOptions {
  * long tokens would not catch a short one.
  */
 export class FcmPushSender implements PushSender {
-  private readonly slots: Semaphore;
+  private readonly slots: Slots;
   private readonly stopping = new AbortController();
   private readonly jobs = new Set<Promise<void>>();
   private readonly maxQueued: number;
 
   constructor(private readonly options: FcmPushOptions) {
-    this.slots = new Semaphore(options.concurrency ?? 8);
+    this.slots = slotsFor(options.limits, 'pushes', options.concurrency ?? 8);
     this.maxQueued = options.maxQueued ?? 10_000;
   }
 
@@ -111,7 +114,12 @@ export class FcmPushSender implements PushSender {
 }
 
 /** FCM when credentials are configured; otherwise push is off, and the start says so once. */
-export function createPushSender(config: Config, store: Store, log: Logger): PushSender {
+export function createPushSender(
+  config: Config,
+  store: Store,
+  log: Logger,
+  limits?: SharedLimits,
+): PushSender {
   if (!config.fcmCredentials) {
     log.info('push messages off: QUILLET_FCM_CREDENTIALS is not set');
     return noPush;
@@ -123,5 +131,5 @@ export function createPushSender(config: Config, store: Store, log: Logger): Pus
     accessToken: accessTokens(account, config.fcmTokenUrl),
   });
   log.info(`push messages on, through FCM project ${account.projectId}`);
-  return new FcmPushSender({ client, dropToken: (t) => store.dropPushToken(t), log });
+  return new FcmPushSender({ client, dropToken: (t) => store.dropPushToken(t), log, limits });
 }
