@@ -57,21 +57,69 @@ function decoded(path: string): string {
   }
 }
 
+/** The fixed leading parts of the routes' paths ("/api", "/api/email", …), in lower case. */
+export function routePrefixes(routes: Iterable<string>): Set<string> {
+  const prefixes = new Set<string>();
+  for (const route of routes) {
+    let prefix = '';
+    for (const segment of route.split('/').slice(1)) {
+      if (segment === '' || /[:*]/.test(segment)) break;
+      prefix += `/${segment.toLowerCase()}`;
+      prefixes.add(prefix);
+    }
+  }
+  return prefixes;
+}
+
+// However many times it was encoded, and in whatever letters.
+function namesTheApi(path: string): boolean {
+  let text = path;
+  for (let i = 0; i < 4; i++) {
+    const next = decoded(text);
+    if (next === text) break;
+    text = next;
+  }
+  return /(?:^|[^a-z])api(?:[^a-z]|$)/i.test(text.normalize('NFKC'));
+}
+
+/**
+ * A path no route took, or only a catch-all: its leading words that some route also starts with,
+ * then, within the API, every further segment masked. A client that spells a path oddly (a blank
+ * after a token, a doubled slash, another case) still sends its secrets in it.
+ */
+function unroutedPath(path: string, prefixes: Set<string>): string {
+  const segments = path.split('/').slice(1);
+  let shown = '';
+  let key = '';
+  let i = 0;
+  for (; i < segments.length; i++) {
+    const word = decoded(segments[i] as string);
+    if (!prefixes.has(`${key}/${word.toLowerCase()}`)) break;
+    key += `/${word.toLowerCase()}`;
+    shown += `/${word}`;
+  }
+  const rest = segments.slice(i);
+  if (rest.length === 0) return shown;
+  if (key.startsWith('/api') || namesTheApi(path))
+    return shown + rest.map((s) => (s === '' ? '/' : `/${MASK}`)).join('');
+  return `${shown}/${decoded(rest.join('/'))}`;
+}
+
 /**
  * The path of a request for the log, as the router understood it: the route with its secret
  * parameters masked, however the client spelled them, and never the query (the feedback form
- * sends the user's words and e-mail there). Unrouted paths are decoded before masking.
+ * sends the user's words and e-mail there). `prefixes` are the routes' fixed leading parts.
  */
 export function pathForLog(
   route: string | undefined,
   params: Record<string, string | undefined>,
   url: string,
+  prefixes: Set<string>,
 ): string {
-  if (!route) return decoded(url.split('?')[0] ?? '');
-  return route.replace(/:([A-Za-z]+)|\*/g, (whole, name: string | undefined) => {
-    if (name && secretParams.has(name)) return MASK;
-    return encodeURI(params[name ?? '*'] ?? whole);
-  });
+  if (!route || route.includes('*')) return unroutedPath(url.split('?')[0] ?? '', prefixes);
+  return route.replace(/:([A-Za-z]+)/g, (whole, name: string) =>
+    secretParams.has(name) ? MASK : encodeURI(params[name] ?? whole),
+  );
 }
 
 export interface Logger {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { createLogger, mask, pinoLogger, registerSecret } from '../src/log.js';
-import { createAddress, harness } from './helpers.js';
+import { createAddress, harness, tempDir } from './helpers.js';
 
 const apiKey = 'K1'.repeat(20);
 const token = 'tok_-'.repeat(8) + 'abc';
@@ -104,7 +106,7 @@ describe('request log lines', () => {
         [
           'GET',
           `/api/m%65ssages/${h.apiKey}/${push}/extra`,
-          /\/api\/messages\/\[masked\]\/\[masked\]\/extra 404/,
+          /\/api\/messages\/\[masked\]\/\[masked\]\/\[masked\] 404/,
         ],
         [
           'OPTIONS',
@@ -130,4 +132,84 @@ describe('request log lines', () => {
       await h.close();
     }
   });
+});
+
+describe('request log lines of paths that match no route', () => {
+  const push = 'pushSECRETw7bsk6g3';
+  // Each spelling with where the log may still show its fixed words.
+  const spellings = (key: string): Array<['GET' | 'POST' | 'OPTIONS', string, string]> => [
+    ['GET', `/api/email/create/${key}%20/${push}%20`, '/api/email/create/[masked]/[masked]'],
+    ['GET', `/api/email/create/${key}/${push}`, '/api/email/create/[masked]/[masked]'],
+    ['POST', `/api/email/create/${key}%20/${push}`, '/api/email/create/[masked]/[masked]'],
+    ['POST', `/api/email/create/${key}%09/%20${push}`, '/api/email/create/[masked]/[masked]'],
+    ['POST', `/api/email/create/${key}/${push}/`, '/api/email/create/[masked]/[masked]/'],
+    ['POST', `/api/email/create/${key}//${push}`, '/api/email/create/[masked]//[masked]'],
+    ['POST', `/api/email/create//${key}/${push}`, '/api/email/create//[masked]/[masked]'],
+    ['POST', `/api//email/create/${key}/${push}`, '/api//[masked]/[masked]/[masked]/[masked]'],
+    ['POST', `//api/email/create/${key}/${push}`, '//[masked]/[masked]/[masked]/[masked]/[masked]'],
+    ['POST', `/API/Email/CREATE/${key}/${push}`, '/API/Email/CREATE/[masked]/[masked]'],
+    [
+      'POST',
+      `/%61pi/email/cr%65ate/${key}/${push}/x`,
+      '/api/email/create/[masked]/[masked]/[masked]',
+    ],
+    [
+      'POST',
+      `/%2561pi/email/create/${key}/${push}`,
+      '/[masked]/[masked]/[masked]/[masked]/[masked]',
+    ],
+    ['POST', `/api/email/create/${key}%2F${push}`, '/api/email/create/[masked]'],
+    ['POST', `/api/email/create/${key}/${push};x`, '/api/email/create/[masked]/[masked]'],
+    ['POST', `/api/email/create%20/${key}/${push}`, '/api/email/[masked]/[masked]/[masked]'],
+    ['GET', `/api/messages/${push}/${key}/extra`, '/api/messages/[masked]/[masked]/[masked]'],
+    ['GET', `/x/..%2Fapi%2Femail%2Fcreate%2F${key}%2F${push}`, '/[masked]/[masked]'],
+    ['OPTIONS', `/api/Email/create/${key}/${push}`, '/api/Email/create/[masked]/[masked]'],
+    ['OPTIONS', `/api/email/create/${key}%20/${push}%20`, '/api/email/create/[masked]/[masked]'],
+  ];
+
+  for (const web of [false, true]) {
+    it(`never show a secret however the path is spelled, ${web ? 'with' : 'without'} a web build`, async () => {
+      const root = tempDir();
+      mkdirSync(join(root.dir, 'assets'));
+      writeFileSync(join(root.dir, 'index.html'), '<!doctype html><title>Quillet</title>');
+      writeFileSync(join(root.dir, 'assets', 'app.js'), 'console.log(1)');
+      const lines: string[] = [];
+      const h = await harness(
+        web ? { webRoot: root.dir } : {},
+        undefined,
+        createLogger((l) => lines.push(l)),
+      );
+      try {
+        for (const [method, url, shown] of spellings(h.apiKey)) {
+          lines.length = 0;
+          const res = await h.app.inject({
+            method,
+            url,
+            payload: method === 'POST' ? '{}' : undefined,
+          });
+          const line = lines.join('\n');
+          const seen = line.toLowerCase();
+          for (const secret of [push, h.apiKey, 'w7bsk6g3']) {
+            assert.ok(
+              !seen.includes(secret.toLowerCase()),
+              `${method} ${url} logged a secret: ${line}`,
+            );
+          }
+          assert.ok(
+            line.includes(` ${method} ${shown} ${res.statusCode} `),
+            `${method} ${url}: ${line}`,
+          );
+        }
+        // Files of the build and pages of the site keep their paths.
+        for (const url of ['/assets/app.js', '/en/page/privacy-policy']) {
+          lines.length = 0;
+          const res = await h.app.inject({ method: 'GET', url });
+          assert.ok(lines.join('\n').includes(` GET ${url} ${res.statusCode} `), lines.join('\n'));
+        }
+      } finally {
+        await h.close();
+        root.remove();
+      }
+    });
+  }
 });
