@@ -8,6 +8,7 @@ import type { SettingProvider } from '@/providers/settings_provider';
 
 import { endpoints } from './endpoints';
 import { guarded } from './guarded';
+import { inboxRequests } from './inbox_requests';
 import {
   array,
   bool,
@@ -91,10 +92,14 @@ async function applyMessageList(
   provider: CustomEmailProvider,
   settings: SettingProvider,
   result: unknown,
+  request: number,
 ): Promise<void> {
-  const messages = array(dataOf(result).messages, '"messages"').map(summary);
+  const requests = inboxRequests(provider);
+  const listed = array(dataOf(result).messages, '"messages"').map(summary);
+  const messages = requests.withoutDeleted(request, listed);
   const previous = provider.unSeenMessages;
   const unSeen = messages.filter((m) => m.is_seen !== true).length;
+  requests.applied(request);
   provider.applyMessages(messages, unSeen);
   const newest = messages[0];
   if (settings.notification && unSeen > previous && newest) {
@@ -107,9 +112,15 @@ async function applyMessageList(
   }
 }
 
+// An answer that comes back after a switch belongs to another address, and one that comes back
+// after a later request's answer is older than the list shown: neither is applied.
 async function fetchAndApply(provider: CustomEmailProvider, settings: SettingProvider) {
-  const result = await call(endpoints.listMessages(provider.emailToken), { method: 'get' });
-  if (succeeded(result)) await applyMessageList(provider, settings, result);
+  const token = provider.emailToken;
+  const request = inboxRequests(provider).start();
+  const result = await call(endpoints.listMessages(token), { method: 'get' });
+  if (!succeeded(result)) return;
+  if (provider.emailToken !== token || inboxRequests(provider).isStale(request)) return;
+  await applyMessageList(provider, settings, result, request);
 }
 
 export function getMessages(
@@ -143,6 +154,7 @@ export async function deleteMessage(provider: CustomEmailProvider, index: number
       const id = message.id;
       const result = await call(endpoints.deleteMessage(id));
       if (!isSuccess(result)) return;
+      inboxRequests(provider).deletedHere(id);
       // Removed by id: a refresh may have replaced the list while the service answered.
       const current = provider.messages;
       const at = current.findIndex((m) => m.id === id);

@@ -22,6 +22,7 @@ import {
   linkHost,
   messageActionLink,
   messageCode,
+  syncMessages,
 } from '@/utility';
 
 withFakeClock();
@@ -180,6 +181,91 @@ describe('the poll', () => {
     expect(pollRequests()).toBe(3);
     held.open(ok({ messages: [] }));
     await settle();
+  });
+});
+
+describe('answers that come back late', () => {
+  // Each list request waits for the test to answer it, in whatever order the test picks.
+  function heldLists() {
+    const pending: { token: string; open: (reply: unknown) => void }[] = [];
+    serve({
+      '/api/messages': ([token = '']) => {
+        const held = gate<unknown>();
+        pending.push({ token, open: held.open });
+        return held.wait;
+      },
+      '/api/message/delete': () => ok(),
+    });
+    return async (index: number, reply: unknown) => {
+      pending[index]?.open(reply);
+      await settle();
+    };
+  }
+
+  const ids = (h: ReturnType<typeof active>) => h.email.messages.map((m) => m.id);
+
+  test.each<[string, 'before' | 'after']>([
+    ['the old address answers after the new one', 'after'],
+    ['the old address answers before the new one', 'before'],
+  ])('a switch mid-flight: %s, and its mail never shows', async (_name, oldAnswers) => {
+    const answer = heldLists();
+    const h = active('tok-a');
+    h.email.syncStarted = true;
+    const forA = getMessages(h.email, h.settings);
+    await settle();
+    h.email.email = 'b@quillet.test';
+    h.email.emailToken = 'tok-b';
+    const forB = getMessages(h.email, h.settings);
+    await settle();
+    const oldMail = ok({ messages: [message('a1', false), message('a2', false)] });
+    if (oldAnswers === 'before') {
+      await answer(0, oldMail);
+      expect(ids(h)).toEqual([]);
+    }
+    await answer(1, ok({ messages: [message('b1', true)] }));
+    if (oldAnswers === 'after') await answer(0, oldMail);
+    await Promise.all([forA, forB]);
+    expect(fakeService.paths.map((p) => p.split('/')[3])).toEqual(['tok-a', 'tok-b']);
+    expect(ids(h)).toEqual(['b1']);
+    expect(h.email.unSeenMessages).toBe(0);
+    expect(fakeNotifications.shown).toEqual([]);
+  });
+
+  test('two overlapping polls answered out of order: the older answer is dropped', async () => {
+    const answer = heldLists();
+    const h = active();
+    h.email.syncStarted = true;
+    const first = getMessages(h.email, h.settings);
+    await settle();
+    const second = getMessages(h.email, h.settings);
+    await settle();
+    await answer(1, ok({ messages: [message('new', false), message('old', true)] }));
+    await answer(0, ok({ messages: [message('old', false)] }));
+    await Promise.all([first, second]);
+    expect(ids(h)).toEqual(['new', 'old']);
+    expect(h.email.unSeenMessages).toBe(1);
+    expect(fakeNotifications.shown.map((n) => n.payload)).toEqual(['new']);
+  });
+
+  test('a message deleted while a poll is out stays deleted; later lists apply as sent', async () => {
+    const answer = heldLists();
+    const h = active();
+    h.email.applyMessages([message('a', true), message('b', false)], 1);
+    syncMessages(h.email, h.settings);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await deleteMessage(h.email, 1);
+    expect(ids(h)).toEqual(['a']);
+
+    // The poll was sent before the deletion: its list still holds the message.
+    await answer(0, ok({ messages: [message('a', true), message('b', false)] }));
+    expect(ids(h)).toEqual(['a']);
+    expect(h.email.unSeenMessages).toBe(0);
+    expect(fakeNotifications.shown).toEqual([]);
+
+    // A request sent after the deletion is the service's word again.
+    await jest.advanceTimersByTimeAsync(10_000);
+    await answer(1, ok({ messages: [message('b', false), message('a', true)] }));
+    expect(ids(h)).toEqual(['b', 'a']);
   });
 });
 
