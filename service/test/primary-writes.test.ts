@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { serialize } from 'node:v8';
 import { hashToken, newAddressToken, newId } from '../src/ids.js';
 import { StorageError } from '../src/storage/files.js';
 import { serveWrite, writesViaPrimary } from '../src/storage/sqlite-primary.js';
@@ -14,10 +15,18 @@ const sqliteOnly = process.env.QUILLET_TEST_DATABASE_URL?.trim() ? 'SQLite only'
 const later = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A worker's store whose mail writes cross a fake IPC channel (cloned as IPC would) to `primary`. */
-function workerOf(primary: SqliteStore, own: SqliteStore, link = { up: true }) {
+function workerOf(
+  primary: SqliteStore,
+  own: SqliteStore,
+  link = { up: true },
+  crossed: { requests: number; bytes: number } = { requests: 0, bytes: 0 },
+) {
   const via = writesViaPrimary(own, {
     send: (request) => {
       if (!link.up) return;
+      crossed.requests++;
+      // What the cluster's channel would carry: its serialization is V8's.
+      crossed.bytes += serialize(request).length;
       const copy = structuredClone(request);
       void later().then(() =>
         serveWrite(primary, copy, {
@@ -112,6 +121,44 @@ describe('mail writes through the primary', { skip: sqliteOnly }, () => {
     const subjects = (await other.listMessages(addressId, 50, 100)).map((m) => m.subject);
     assert.ok(subjects.includes('kept'));
     assert.ok(!subjects.includes('lost'));
+  });
+
+  it('sends a body that many inboxes share across once, and every inbox reads it whole', async () => {
+    const inboxes = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const id = newId();
+        await primary.createAddress({
+          id,
+          email: `${id.slice(0, 12).toLowerCase()}@quillet.test`,
+          tokenHash: hashToken(newAddressToken()),
+          pushToken: null,
+          createdAt: new Date(),
+          expiresAt: new Date(Date.now() + 3_600_000),
+        });
+        return id;
+      }),
+    );
+    // Past the size the primary writes ahead in parts, with characters outside Latin-1.
+    const html = `<p>${'Grüße 😀 '.repeat(150_000)}</p>`;
+    const text = 'plain '.repeat(1000);
+    const crossed = { requests: 0, bytes: 0 };
+    const { store } = workerOf(primary, worker, { up: true }, crossed);
+    const rows = inboxes.map((id) => ({ ...message(id, 'fan-out'), html, text }));
+    const { stored } = await store.insertMessages(rows, 50);
+    assert.deepEqual(
+      stored,
+      rows.map((r) => r.id),
+    );
+    assert.equal(crossed.requests, 1);
+    const bodyBytes = serialize(html).length;
+    assert.ok(
+      crossed.bytes < bodyBytes * 1.1,
+      `${crossed.bytes} bytes for a ${bodyBytes}-byte body`,
+    );
+    for (const row of rows) {
+      const read = await other.getMessage(row.id, new Date());
+      assert.ok(read?.html === html && read.text === text, `${row.id} not read back whole`);
+    }
   });
 
   it('fails what is waiting, and what comes after, once the primary is gone', async () => {

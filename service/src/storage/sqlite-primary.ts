@@ -43,6 +43,44 @@ const isAnswer = (m: unknown): m is WriteAnswer =>
 
 const ops: readonly WriteOp[] = ['insertMessages', 'holdFiles'];
 
+type Body = Pick<NewMessage, 'html' | 'text'>;
+
+/**
+ * Messages as they cross to the primary: each distinct body once, and the rows naming theirs by
+ * index. IPC copies every string it is handed, so a message to 50 inboxes sent as 50 rows would
+ * send (and hold, on both sides) its body 50 times.
+ */
+export interface PackedMessages {
+  bodies: Body[];
+  rows: Array<Omit<NewMessage, 'html' | 'text'> & { body: number }>;
+}
+
+export function packMessages(messages: NewMessage[]): PackedMessages {
+  const bodies: Body[] = [];
+  const rows = messages.map(({ html, text, ...row }) => {
+    // The rows of one delivery share the very same strings, so this compares no contents.
+    let body = bodies.findIndex((b) => b.html === html && b.text === text);
+    if (body < 0) body = bodies.push({ html, text }) - 1;
+    return { ...row, body };
+  });
+  return { bodies, rows };
+}
+
+export function unpackMessages({ bodies, rows }: PackedMessages): NewMessage[] {
+  return rows.map(({ body, ...row }) => {
+    const shared = bodies[body];
+    if (!shared) throw new Error(`no body ${body} among the messages sent`);
+    return { ...row, html: shared.html, text: shared.text };
+  });
+}
+
+/** A write's arguments as the store takes them, from what crossed the channel. */
+function argsOf(op: WriteOp, args: unknown[]): unknown[] {
+  if (op !== 'insertMessages') return args;
+  const [packed, ...rest] = args;
+  return [unpackMessages(packed as PackedMessages), ...rest];
+}
+
 /**
  * In the primary: runs a worker's write request on `store` and answers on `reply` once it is
  * committed. Messages that are no write request are left alone (false).
@@ -50,9 +88,13 @@ const ops: readonly WriteOp[] = ['insertMessages', 'holdFiles'];
 export function serveWrite(store: MailWrites, message: unknown, reply: Channel): boolean {
   if (!isRequest(message)) return false;
   const { id, op, args } = message;
-  const run = ops.includes(op)
-    ? (store[op] as (...a: unknown[]) => Promise<unknown>).apply(store, args)
-    : Promise.reject(new Error(`unknown write ${String(op)}`));
+  let run: Promise<unknown>;
+  try {
+    if (!ops.includes(op)) throw new Error(`unknown write ${String(op)}`);
+    run = (store[op] as (...a: unknown[]) => Promise<unknown>).apply(store, argsOf(op, args));
+  } catch (err) {
+    run = Promise.reject(err);
+  }
   run.then(
     (value) => reply.send({ type: 'quillet:written', id, value }),
     (err: unknown) =>
@@ -97,7 +139,7 @@ export function writesViaPrimary<S extends Store>(
 
   const remote: MailWrites = {
     insertMessages: (messages, inboxCap) =>
-      call('insertMessages', [messages, inboxCap]) as Promise<InsertOutcome>,
+      call('insertMessages', [packMessages(messages), inboxCap]) as Promise<InsertOutcome>,
     holdFiles: (fileKeys, now) =>
       fileKeys.length === 0
         ? Promise.resolve()
