@@ -37,33 +37,48 @@ export interface IncomingMessage {
 }
 
 /*
- * Role names (RFC 2142), the names certificate authorities write to when they check a domain, and
- * the daemons' own. Whoever held one of these could receive the operator's mail, or get a
- * certificate for the domain.
+ * Role names (RFC 2142), the names certificate authorities write to when they check a domain, the
+ * daemons' and mailing lists' own, and the names a reader takes for the operator's. Whoever held
+ * one of these could receive the operator's mail, get a certificate for the domain, or pass for
+ * the service.
  */
 export const reservedLocalParts: readonly string[] = [
   'abuse',
   'admin',
   'administrator',
+  'billing',
+  'contact',
+  'daemon',
   'ftp',
+  'help',
   'hostmaster',
   'info',
+  'legal',
+  'listmaster',
   'mailer-daemon',
+  'majordomo',
   'marketing',
   'news',
+  'nobody',
   'noc',
+  'noreply',
+  'owner',
   'postmaster',
+  'privacy',
   'root',
   'sales',
   'security',
   'ssl-admin',
-  'ssladmin',
   'support',
+  'sysadmin',
   'usenet',
   'uucp',
   'webmaster',
   'www',
 ];
+
+// "post.master", "no-reply" and "noreply" read as one name; so they count as one.
+const roleKey = (local: string): string => local.toLowerCase().replace(/[.\-_]/g, '');
 
 /** A dot may only stand between other characters: no address with ".x", "x." or "x..y" works. */
 export const isDeliverableLocalPart = (name: string): boolean =>
@@ -82,7 +97,7 @@ export class Mailboxes {
     private readonly log: Logger,
     readonly now: Clock = () => new Date(),
   ) {
-    this.reserved = new Set([...reservedLocalParts, ...config.reservedNames]);
+    this.reserved = new Set([...reservedLocalParts, ...config.reservedNames].map(roleKey));
   }
 
   private readonly reserved: Set<string>;
@@ -91,7 +106,7 @@ export class Mailboxes {
   isReserved(email: string): boolean {
     const lower = email.toLowerCase();
     const local = lower.slice(0, lower.lastIndexOf('@'));
-    return this.reserved.has(local) || lower === this.config.contactEmail.toLowerCase();
+    return this.reserved.has(roleKey(local)) || lower === this.config.contactEmail.toLowerCase();
   }
 
   isServedDomain(domain: string): boolean {

@@ -154,6 +154,25 @@ describe('reserved and undeliverable names', () => {
         ['security', 'quillet.test'],
         ['help', 'mail.quillet.test'],
         ['Billing', 'quillet.test'],
+        ['help', 'quillet.test'],
+        ['noreply', 'quillet.test'],
+        ['No-Reply', 'vip.quillet.test'],
+        ['no.reply', 'quillet.test'],
+        ['contact', 'quillet.test'],
+        ['privacy', 'quillet.test'],
+        ['legal', 'quillet.test'],
+        ['sysadmin', 'quillet.test'],
+        ['daemon', 'quillet.test'],
+        ['nobody', 'quillet.test'],
+        ['owner', 'quillet.test'],
+        ['listmaster', 'quillet.test'],
+        ['majordomo', 'quillet.test'],
+        // Dots and hyphens do not make a role name an ordinary one.
+        ['mailer.daemon', 'quillet.test'],
+        ['post.master', 'quillet.test'],
+        ['Post-Master', 'quillet.test'],
+        ['ssl.admin', 'quillet.test'],
+        ['bil.ling', 'quillet.test'],
       ];
       for (const [name, domain] of reserved) {
         const res = await change(name, domain);
@@ -161,11 +180,13 @@ describe('reserved and undeliverable names', () => {
         assert.match(res.body.message, /taken/);
         assert.equal(await h.mailboxes.recipient(`${name}@${domain}`), null);
       }
-      // Only the exact contact address is held back, and near-misses of role names are free.
+      // Near-misses of role names that are ordinary names stay free.
       for (const [name, domain] of [
-        ['help', 'quillet.test'],
         ['supporter', 'quillet.test'],
-        ['post.master', 'quillet.test'],
+        ['helpful', 'quillet.test'],
+        ['contacts.jane', 'quillet.test'],
+        ['owner.jane', 'quillet.test'],
+        ['no.body.shop', 'quillet.test'],
       ]) {
         assert.equal((await change(name!, domain!)).status, 200, `${name}@${domain}`);
       }
