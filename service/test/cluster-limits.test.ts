@@ -22,6 +22,18 @@ function post(url: string): Promise<number> {
   });
 }
 
+/** A GET on a connection of its own: its status and content type. */
+function get(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(`${res.statusCode} ${res.headers['content-type']}`));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 /** An SMTP connection from one of loopback's many addresses: its greeting, and the session. */
 function openFrom(port: number, from: string): Promise<{ smtp: RawSmtp; greeting: string }> {
   return RawSmtp.over(connect({ port, host: '127.0.0.1', localAddress: from }));
@@ -93,6 +105,15 @@ describe('limits with several workers count once for the whole service', () => {
     const statuses = await Promise.all(Array.from({ length: 60 }, () => post(url)));
     assert.equal(statuses.filter((s) => s === 200).length, 5, String(statuses));
     assert.equal(statuses.filter((s) => s === 429).length, 55, String(statuses));
+  });
+
+  it('draws avatars on every worker under the one bound, giving each slot back', async () => {
+    // More pictures than slots, each on a connection of its own: a slot not given back, or an
+    // answer lost on the way, would leave the rest waiting.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => get(`${httpUrl}/api/?name=${'ABCDEFGHIJKL'[i]}+Q`)),
+    );
+    assert.deepEqual(answers, Array(12).fill('200 image/png'));
   });
 
   it('holds 10 SMTP connections per address and 25 in all, and frees what a killed worker held', async () => {
