@@ -4,11 +4,28 @@ import { consoleLine, debugLog } from '@/log';
 import { checkForUpdates, startAttribution, updateConsent } from '@/platform/integrations';
 import { setupLocalNotification } from '@/platform/notifications';
 import { getPreferences } from '@/platform/preferences';
-import { getInitialPushMessage, onPushOpenedApp } from '@/platform/push';
+import { getInitialPushMessage, onPushOpenedApp, type PushMessage } from '@/platform/push';
 import type { BottomBarProvider } from '@/providers/bottom_bar_provider';
 import type { Holders } from '@/providers/holders';
 import { pushRoute } from '@/routes/navigation';
 import { askForReview } from '@/utility';
+
+// The home screens alive, oldest first. They share one subscription, which the newest of them
+// answers and the last one to go ends.
+const pushTapOpeners: ((message: PushMessage) => void)[] = [];
+let endPushTaps: (() => void) | undefined;
+
+function subscribePushTaps(open: (message: PushMessage) => void): () => void {
+  pushTapOpeners.push(open);
+  endPushTaps ??= onPushOpenedApp((message) => pushTapOpeners.at(-1)?.(message));
+  return () => {
+    const at = pushTapOpeners.lastIndexOf(open);
+    if (at >= 0) pushTapOpeners.splice(at, 1);
+    if (pushTapOpeners.length > 0) return;
+    endPushTaps?.();
+    endPushTaps = undefined;
+  };
+}
 
 // Every notification tap ends here. An id that is not a text is passed on as absent.
 function openMessage(bottomBar: BottomBarProvider, id: unknown): void {
@@ -28,8 +45,6 @@ export function useHomeNotifications(holders: Holders, onReviewDue: () => void):
     bottomBar.currentIndex = 0;
     void updateConsent();
     startAttribution();
-    // Kept for the rest of the run, like the push client's own stream.
-    onPushOpenedApp((message) => openMessage(bottomBar, message.data.message));
     void (async () => {
       await getPreferences();
       void checkForUpdates();
@@ -37,6 +52,12 @@ export function useHomeNotifications(holders: Holders, onReviewDue: () => void):
     })();
     // The review callback only sets the screen's state; it need not restart the integrations.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holders]);
+
+  // A push tapped in the background is opened by one home screen, however many are stacked.
+  useEffect(() => {
+    const { bottomBar } = holders;
+    return subscribePushTaps((message) => openMessage(bottomBar, message.data.message));
   }, [holders]);
 
   // Every build: taps on local notifications open the message from this, the newest, screen,

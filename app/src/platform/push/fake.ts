@@ -17,6 +17,10 @@ class FakePush {
     this.openedAppListeners.clear();
   }
 
+  get openedAppSubscriptions(): number {
+    return this.openedAppListeners.size;
+  }
+
   // A push notification tapped while the app was in the background.
   openApp(message: PushMessage): void {
     for (const listener of [...this.openedAppListeners]) listener(message);

@@ -101,6 +101,25 @@ describe('taps on notifications', () => {
     expect(holders.bottomBar.currentIndex).toBe(2);
   });
 
+  it('a push tap opens the message once, however many home screens the stack holds', async () => {
+    const app = await openHome();
+    await run(() => pushRoute('/home'));
+    await run(() => pushRoute('/home'));
+    await run(() => fakePush.openApp({ data: { message: 'm-1' } }));
+    expect(stackRouteNames()).toEqual(['/', '/home', '/home', '/home', '/mail_details']);
+
+    // The screens that go take their part with them; the one left still answers.
+    await run(goBack);
+    await run(goBack);
+    await run(goBack);
+    expect(stackRouteNames()).toEqual(['/', '/home']);
+    await run(() => fakePush.openApp({ data: { message: 'm-2' } }));
+    expect(stackRouteNames()).toEqual(['/', '/home', '/mail_details']);
+    expect(topArg()).toBe('m-2');
+    app.unmount();
+    expect(fakePush.openedAppSubscriptions).toBe(0);
+  });
+
   it('a push tapped in the background opens the message its data names', async () => {
     await openHome();
     await run(() => fakePush.openApp({ messageId: 'p2', data: { message: 'm-5' } }));
