@@ -29,8 +29,11 @@ export async function main(): Promise<ReactElement> {
   const i18n = await initLocalisation();
   // A typeface that fails to load falls back to the system face; that is no reason to stop.
   await loadFonts().catch(() => undefined);
-  const status = await requestTrackingAuthorization();
-  consoleLine(`status:${status}`);
+  // The answer is only logged: a failed request is no reason not to start.
+  await requestTrackingAuthorization().then(
+    (status) => consoleLine(`status:${status}`),
+    (error: unknown) => consoleLine(`tracking request failed: ${String(error)}`),
+  );
   return (
     <I18nextProvider i18n={i18n}>
       <HoldersProvider>

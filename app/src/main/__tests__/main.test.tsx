@@ -7,6 +7,7 @@ import App, { main } from '@/main';
 import { fakeIntegrations } from '@/platform/integrations/fake';
 import { fakeLocale } from '@/platform/locale/fake';
 import { fakePush } from '@/platform/push/fake';
+import { fakeTracking } from '@/platform/tracking/fake';
 import { ok, serve, settle, withFakeClock } from '@/test_support/service';
 
 withFakeClock();
@@ -32,6 +33,16 @@ describe('start-up', () => {
     expect(lines[0]).toBe('status:TrackingStatus.notSupported');
     // The start screen in the device's language.
     expect(screen.getByText('jetable')).toBeTruthy();
+  });
+
+  it('goes on to the start screen when the tracking request fails, and logs why', async () => {
+    fakeTracking.fail = true;
+    render(<App />);
+    await act(settle);
+    expect(fakeIntegrations.calls).toEqual(['requestTrackingAuthorization']);
+    expect(lines).toContain('tracking request failed: Error: tracking request failed');
+    expect(screen.queryByText('Quillet cannot start')).toBeNull();
+    expect(screen.getByTestId('start-screen')).toBeTruthy();
   });
 
   it('shows no app when a required step fails', async () => {
