@@ -77,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The feedback form is one of the app's requests too, though it lives outside /api/.
     if (request.url.startsWith('/api/') || request.url.split('?')[0] === '/en/send') {
       reply.header('access-control-allow-origin', '*');
+      reply.header('x-content-type-options', 'nosniff');
       // Inboxes are polled; routes with cacheable answers (pictures, files) say so themselves.
       reply.header('cache-control', 'no-store');
     }

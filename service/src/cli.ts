@@ -55,7 +55,7 @@ export async function runCli(
         throw new UsageError(`--image must be one of ${[...imageTypes].join(' ')}`);
       const name = `${newId()}${ext}`;
       const dir = announcementImagesDir(dataDir);
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
       copied = join(dir, name);
       copyFileSync(userPath(values.image), copied);
       image = `images/announcements/${name}`;

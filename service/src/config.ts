@@ -248,7 +248,7 @@ export function resolveApiKey(config: Config): { apiKey: string; source: 'env' |
     if (!apiKeyPattern.test(stored)) throw new ConfigError(`${file} holds no valid API key`);
     return { apiKey: stored, source: 'file' };
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const apiKey = randomAlphanumeric(40);
   writeFileSync(file, apiKey + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);

@@ -79,6 +79,13 @@ export function displayName(a: Pick<AttachmentRecord, 'fileName' | 'contentType'
   return cleaned || `attachment-${index + 1}${extensions[a.contentType] ?? ''}`;
 }
 
+// Types a browser opens as a page that runs scripts: HTML, and XML of any kind (SVG, XHTML).
+const documentType = /^(?:text\/html|[a-z0-9.+-]+\/(?:[a-z0-9.-]+\+)?xml)$/;
+
+/** Whether a file of this type is served in a sandbox: it may then run nothing as our origin. */
+export const needsSandbox = (contentType: string): boolean =>
+  documentType.test(contentType.split(';')[0]!.trim().toLowerCase());
+
 /** Content-Disposition with an ASCII fallback and the exact name in RFC 5987 form. */
 export function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_');

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { MAX_HEADER_TEXT } from '../smtp/parse.js';
 import type { ApiContext } from './context.js';
-import { contentDisposition, displayName, renderMessage } from './content.js';
+import { contentDisposition, displayName, needsSandbox, renderMessage } from './content.js';
 import { Refusal, checkSegment, patterns, success } from './reply.js';
 
 const text = { type: ['string', 'null'] };
@@ -114,6 +114,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
     const path = mailboxes.files.path(attachment.fileKey);
     const info = await stat(path).catch(() => null);
     if (!info) throw new Refusal(404, 'attachment file missing');
+    if (needsSandbox(attachment.contentType)) reply.header('content-security-policy', 'sandbox');
     return reply
       .header('content-type', attachment.contentType)
       .header('content-length', info.size)

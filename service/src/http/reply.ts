@@ -14,10 +14,14 @@ export const success = (data?: unknown) =>
   data === undefined ? { status: 'success' } : { status: 'success', data };
 
 export function sendRefusal(reply: FastifyReply, statusCode: number, message: string) {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({
-    status: 'failure',
-    message,
-  });
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .send({
+      status: 'failure',
+      message,
+    });
 }
 
 const digest = (value: string): Buffer => hash('sha256', value, 'buffer');

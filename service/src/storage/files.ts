@@ -52,7 +52,8 @@ export class AttachmentFiles {
    * into a folder that a power cut forgets is lost with it.
    */
   private async folder(dir: string): Promise<void> {
-    const first = await mkdir(dir, { recursive: true });
+    // Mail is private: only the service's own user may list or read it.
+    const first = await mkdir(dir, { recursive: true, mode: 0o700 });
     if (first === undefined) return;
     const parents: string[] = [];
     for (let d = dir; d !== dirname(first); d = dirname(d)) parents.push(dirname(d));

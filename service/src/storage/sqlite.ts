@@ -82,7 +82,7 @@ export class SqliteStore implements Store {
   constructor(file: string, options: { checkpoints?: Checkpoints } = {}) {
     const onDisk = file !== ':memory:';
     if (onDisk) {
-      mkdirSync(dirname(file), { recursive: true });
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       // SQLite gives the -wal and -shm files the mode of the database file.
       closeSync(openSync(file, 'a', 0o600));
     }
