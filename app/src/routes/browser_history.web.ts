@@ -1,16 +1,23 @@
 import { StackActions } from '@react-navigation/native';
 
+import { showsStartScreen } from './custom_routes';
 import { bridgeHistory } from './history_bridge';
-import { navigationRef } from './navigation';
+import { navigationRef, type StackParams } from './navigation';
+
+const routes = () => navigationRef.getRootState()?.routes ?? [];
 
 export function connectBrowserHistory(): { stackChanged(): void; stop(): void } {
   return bridgeHistory(
     {
-      depth: () => navigationRef.getRootState()?.routes.length ?? 1,
-      rootKey: () => navigationRef.getRootState()?.routes[0]?.key,
+      depth: () => Math.max(1, routes().length),
+      rootKey: () => routes()[0]?.key,
+      buried: () => {
+        const [bottom, next] = routes();
+        const name = (bottom?.params as StackParams['page'] | undefined)?.name;
+        return next && name !== undefined && showsStartScreen(name) ? 1 : 0;
+      },
       pop: (count) => {
-        const depth = navigationRef.getRootState()?.routes.length ?? 1;
-        const n = Math.min(count, depth - 1);
+        const n = Math.min(count, routes().length - 1);
         if (n > 0) navigationRef.dispatch(StackActions.pop(n));
       },
     },

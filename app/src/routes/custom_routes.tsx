@@ -110,3 +110,8 @@ export const CustomRoutes = {
     }
   },
 };
+
+// The start screen hands over once per launch, so a page of it shown again never moves on.
+export function showsStartScreen(name: string): boolean {
+  return CustomRoutes.allRoutes({ name }).type === StartScreen;
+}

@@ -1,11 +1,16 @@
 // Keeps the browser's history as deep as the page stack, so that the browser's Back pops a page
 // as Android's back gesture does, and a page the app pops takes its history entry with it. The
 // address stays the same: a reload starts at the first page, as a launch does.
+//
+// The splash hands over once and stays under the page it handed to, where nothing could ever
+// move it on again: it has no entry of its own, so Back from the first page leaves the app.
 
 export type StackView = {
   // Pages on the stack, and the key of the bottom one (a reset gives it a new key).
   depth(): number;
   rootKey(): string | undefined;
+  // Pages at the bottom that Back never uncovers: they share the first entry.
+  buried(): number;
   pop(count: number): void;
 };
 
@@ -26,7 +31,7 @@ const pageOf = (state: unknown): number | undefined => {
 };
 
 export function bridgeHistory(stack: StackView, history: BrowserHistory) {
-  // The history entry's page, counted from 0 for the bottom of the stack.
+  // The history entry's page, counted from 0 for the first page that has an entry.
   let entry = 0;
   let root = stack.rootKey();
   // Moves in history that the bridge made itself and whose popstate has not come yet; the
@@ -39,9 +44,11 @@ export function bridgeHistory(stack: StackView, history: BrowserHistory) {
     history.go(delta);
   };
 
+  const topEntry = () => Math.max(0, stack.depth() - 1 - stack.buried());
+
   const sync = () => {
     if (own > 0) return;
-    const top = stack.depth() - 1;
+    const top = topEntry();
     const newRoot = stack.rootKey();
     if (newRoot !== root) {
       // A reset: nothing is left to go back to, so the entries above the first go.
@@ -66,7 +73,7 @@ export function bridgeHistory(stack: StackView, history: BrowserHistory) {
       sync();
       return;
     }
-    const excess = stack.depth() - 1 - entry;
+    const excess = topEntry() - entry;
     // Back pops the pages above the entry; Forward has no page to show again: step back.
     if (excess > 0) stack.pop(excess);
     else if (excess < 0) go(excess);

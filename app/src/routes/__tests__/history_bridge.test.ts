@@ -48,6 +48,8 @@ function setUp() {
     {
       depth: () => pages.length,
       rootKey: () => rootKey,
+      // The splash at the bottom, once it has handed over.
+      buried: () => (pages.length > 1 && pages[0] === '/' ? 1 : 0),
       pop: (n) => {
         pages = pages.slice(0, pages.length - n);
         changed();
@@ -82,7 +84,7 @@ describe('the browser history bridge', () => {
     app.push('/onboarding');
     app.push('/home');
     app.push('/inbox');
-    expect(browser.entries).toHaveLength(4);
+    expect(browser.entries).toHaveLength(3);
     browser.back();
     await landed();
     expect(app.pages()).toEqual(['/', '/onboarding', '/home']);
@@ -93,16 +95,33 @@ describe('the browser history bridge', () => {
     expect(browser.entries[0]).toMatchObject({ from: 'page' });
   });
 
+  it('never uncovers the splash: Back from the first page leaves the app', async () => {
+    const { browser, app } = setUp();
+    app.push('/home');
+    expect(browser.entries).toHaveLength(1);
+    app.push('/inbox');
+    app.push('/mail_details');
+    browser.back();
+    await landed();
+    app.push('/settings');
+    for (let i = 0; i < 3; i++) {
+      browser.back();
+      await landed();
+    }
+    expect(app.pages()).toEqual(['/', '/home']);
+    expect(browser.behind).toBe(0);
+  });
+
   it("takes a page's entry with it when the app pops it, so Back does not land on nothing", async () => {
     const { browser, app } = setUp();
     app.push('/home');
     app.push('/settings');
     app.back();
     await landed();
-    expect(browser.behind).toBe(1);
+    expect(browser.behind).toBe(0);
     // A page pushed afterwards replaces the dropped entry rather than stacking on it.
     app.push('/inbox');
-    expect(browser.entries).toHaveLength(3);
+    expect(browser.entries).toHaveLength(2);
     browser.back();
     await landed();
     expect(app.pages()).toEqual(['/', '/home']);
@@ -113,9 +132,9 @@ describe('the browser history bridge', () => {
     app.push('/home');
     app.push('/inbox');
     app.push('/mail_details');
-    browser.go(-3);
+    browser.go(-2);
     await landed();
-    expect(app.pages()).toEqual(['/']);
+    expect(app.pages()).toEqual(['/', '/home']);
   });
 
   it('Forward, which has no page to show again, steps back to where the stack is', async () => {
@@ -128,7 +147,7 @@ describe('the browser history bridge', () => {
     await landed();
     await landed();
     expect(app.pages()).toEqual(['/', '/home']);
-    expect(browser.behind).toBe(1);
+    expect(browser.behind).toBe(0);
   });
 
   it('a reset leaves nothing to go back to, and pages pushed over it get entries again', async () => {
@@ -151,7 +170,7 @@ describe('the browser history bridge', () => {
     app.back();
     app.push('/inbox');
     await landed();
-    expect(browser.behind).toBe(2);
+    expect(browser.behind).toBe(1);
     browser.back();
     await landed();
     expect(app.pages()).toEqual(['/', '/home']);
