@@ -46,8 +46,9 @@ export function useHomeNotifications(holders: Holders, onReviewDue: () => void):
     void updateConsent();
     startAttribution();
     void (async () => {
-      await getPreferences();
-      void checkForUpdates();
+      // Without the store there is no review date to read; the update check needs none.
+      await getPreferences().catch((error: unknown) => consoleLine(String(error)));
+      void checkForUpdates().catch((error: unknown) => consoleLine(String(error)));
       if (await askForReview()) onReviewDue();
     })();
     // The review callback only sets the screen's state; it need not restart the integrations.

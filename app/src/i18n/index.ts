@@ -1,6 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { consoleLine } from '@/log';
 import { applyLayoutDirection, getDeviceLanguageCode } from '@/platform/locale';
 import { getPreferences } from '@/platform/preferences';
 
@@ -46,10 +47,15 @@ export function localisation(): i18n {
   return instance;
 }
 
-// Switches every screen to `code` at once and remembers the choice for the next launch.
+// Switches every screen to `code` at once and remembers the choice for the next launch. It
+// never rejects: a choice that cannot be remembered still holds for this run.
 export async function changeLanguage(code: LanguageCode): Promise<void> {
   const i18n = localisation();
   await i18n.changeLanguage(code);
   applyLayoutDirection(isRtlLanguage(code));
-  void (await getPreferences()).setString(LANGUAGE_PREFERENCE, code);
+  try {
+    void (await getPreferences()).setString(LANGUAGE_PREFERENCE, code);
+  } catch (error) {
+    consoleLine(`language not remembered: ${String(error)}`);
+  }
 }

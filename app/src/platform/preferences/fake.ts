@@ -7,6 +7,8 @@ export type { Preferences, PreferenceValue } from './types';
 class FakePreferenceDisk {
   disk = new Map<string, string>();
   failWrites = false;
+  // The store cannot be obtained: every later getPreferences rejects, as a broken one would.
+  failLoads = false;
   writes: string[] = [];
   private loaded: Promise<Preferences> | undefined;
 
@@ -29,11 +31,13 @@ class FakePreferenceDisk {
   reset(): void {
     this.disk.clear();
     this.failWrites = false;
+    this.failLoads = false;
     this.writes = [];
     this.loaded = undefined;
   }
 
   getPreferences = (): Promise<Preferences> => {
+    if (this.failLoads) return Promise.reject(new Error('preference store unavailable'));
     this.loaded ??= loadPreferences({
       loadAll: async () => [...this.disk.entries()],
       write: async (key, text) => {

@@ -6,6 +6,7 @@ import { overrideBuildSettings } from '@/build_settings';
 import { setLogSinks } from '@/log';
 import { fakeAttribution } from '@/platform/attribution/fake';
 import { fakeConsent } from '@/platform/consent/fake';
+import { fakeIntegrations } from '@/platform/integrations/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakeStoreReview } from '@/platform/store_review/fake';
 import { fakeStoreVersion } from '@/platform/store_version/fake';
@@ -50,6 +51,19 @@ const LATER = '2027-01-01 00:00:00.000';
 const EARLIER = '2026-12-01 00:00:00.000';
 
 describe("each home screen's integrations", () => {
+  it('a home screen opened while the preference store fails still checks for updates', async () => {
+    await openHome(EARLIER);
+    fakePreferences.failLoads = true;
+    fakeIntegrations.reset();
+    await act(async () => {
+      pushRoute('/home');
+      await settle();
+    });
+    expect(stackRouteNames()).toEqual(['/', '/home', '/home']);
+    expect(fakeIntegrations.calls).toContain('checkForUpdates');
+    expect(lines).toContain('Error: preference store unavailable');
+  });
+
   it('creates the attribution client once in the run, while every home screen logs the event', async () => {
     await openHome(LATER);
     await act(async () => {

@@ -180,6 +180,14 @@ describe('the language drop-down', () => {
     expect(screen.getByRole('radio', { name: 'German' })).toBeTruthy();
   });
 
+  test('a preference store that fails still switches the language, just not for the next launch', async () => {
+    await openSettings();
+    fakePreferences.failLoads = true;
+    await choose('German');
+    expect(screen.getByText('Einstellungen')).toBeTruthy();
+    expect(fakePreferences.stored('language')).toBeUndefined();
+  });
+
   test('choosing the current language changes nothing visible', async () => {
     await openSettings();
     const before = JSON.stringify(screen.toJSON());
