@@ -188,6 +188,8 @@ describe('checkForUpdates', () => {
     ['1.2.3', '1.2.3', 'UPDATE NOT AVAILABLE', []],
     ['1.2.3', '1.10.0', 'UPDATE AVAILABLE', [link]],
     ['1.3.0', '1.2.9', 'UPDATE NOT AVAILABLE', []],
+    // Google Play's version codes
+    ['9', '10', 'UPDATE AVAILABLE', [link]],
   ])('installed %s, store %s: %s', async (installedVersion, storeVersion, entry, dialogs) => {
     fakeStoreVersion.status = { installedVersion, storeVersion, storeLink: link };
     await checkForUpdates();

@@ -4,7 +4,14 @@ import { overrideBuildSettings } from '@/build_settings';
 
 import { appStoreVersionStatus, LOOKUP_TIMEOUT_MS } from '../app_store_lookup';
 
-jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.3' }));
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.2.3',
+  nativeBuildVersion: '41',
+}));
+jest.mock('expo-in-app-updates', () => ({ checkForUpdate: jest.fn() }));
+const checkForUpdate = jest.requireMock<{ checkForUpdate: jest.Mock }>(
+  'expo-in-app-updates',
+).checkForUpdate;
 
 const native = jest.requireActual<typeof import('../index')>('../index');
 const web = jest.requireActual<typeof import('../index.web')>('../index.web');
@@ -97,10 +104,41 @@ describe('the version status by platform', () => {
     });
   });
 
-  // Google Play has no public version lookup; a browser has no store.
-  it('gives no status on Android or the web, asking nothing', async () => {
+  const playPage = 'https://play.google.com/store/apps/details?id=app.quillet.test';
+
+  // Play's in-app update service answers by version code, for this device.
+  test.each([
+    ['a newer build', async () => ({ updateAvailable: true, storeVersion: '42' }), '42'],
+    ['no newer build', async () => ({ updateAvailable: false }), '41'],
+  ])('compares version codes with Google Play on Android: %s', async (_case, answer, store) => {
     jest.replaceProperty(Platform, 'OS', 'android');
+    overrideBuildSettings({ androidPackage: 'app.quillet.test' });
+    checkForUpdate.mockImplementation(answer);
+    await expect(native.getVersionStatus()).resolves.toEqual({
+      installedVersion: '41',
+      storeVersion: store,
+      storeLink: playPage,
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an update under way', async () => ({ updateAvailable: true, updateInProgress: true })],
+    ['a code that is no number', async () => ({ updateAvailable: true, storeVersion: '4.2' })],
+    [
+      'a failed check (no Play services, not installed from Play)',
+      async () => {
+        throw new Error('Failed to check for updates: Install Error(-10)');
+      },
+    ],
+  ])('gives no status on Android for %s', async (_case, answer) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    checkForUpdate.mockImplementation(answer);
     await expect(native.getVersionStatus()).resolves.toBeUndefined();
+  });
+
+  // A browser has no store.
+  it('gives no status on the web, asking nothing', async () => {
     await expect(web.getVersionStatus()).resolves.toBeUndefined();
     expect(fetchSpy).not.toHaveBeenCalled();
   });
