@@ -175,145 +175,149 @@ export function HomeScreen() {
   return (
     <View testID="home-screen" style={[styles.page, { backgroundColor: page }]}>
       <CustomAppBar title={t('home_screen._1')} scaffoldKey={drawer} showBellIcon />
-      <View role="main" style={styles.main}>
-        <View testID="home-card" style={[styles.card, { backgroundColor: cardBlue }]}>
-          {/* The address has the card's whole width, so that it is seldom cut. */}
-          {hasAddress ? (
-            <AddressText
-              testID="home-active-address"
-              address={customEmail.email}
-              fontSize={16}
-              fontFamily={fonts.semiBold.fontFamily}
-              style={styles.cardAddress}
-            />
-          ) : (
-            <Text testID="home-no-address" role="alert" style={styles.cardAddress}>
-              {t('accessibility._12')}
-            </Text>
-          )}
-          <View style={styles.cardRow}>
-            <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
-            <View style={styles.cardTexts}>
-              <Text style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}>
-                {t('home_screen._12')}
+      {/* The rating dialog's layer covers this body and the bottom bar, never the top bar. */}
+      <View style={styles.body}>
+        <View role="main" style={styles.main}>
+          <View testID="home-card" style={[styles.card, { backgroundColor: cardBlue }]}>
+            {/* The address has the card's whole width, so that it is seldom cut. */}
+            {hasAddress ? (
+              <AddressText
+                testID="home-active-address"
+                address={customEmail.email}
+                fontSize={16}
+                fontFamily={fonts.semiBold.fontFamily}
+                style={styles.cardAddress}
+              />
+            ) : (
+              <Text testID="home-no-address" role="alert" style={styles.cardAddress}>
+                {t('accessibility._12')}
               </Text>
-              {activeExpiry && (
-                <ExpiryLabel
-                  testID="home-active-expiry"
-                  state={activeExpiry}
-                  now={now}
-                  style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}
-                  expiredStyle={styles.cardExpired}
-                />
+            )}
+            <View style={styles.cardRow}>
+              <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
+              <View style={styles.cardTexts}>
+                <Text style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}>
+                  {t('home_screen._12')}
+                </Text>
+                {activeExpiry && (
+                  <ExpiryLabel
+                    testID="home-active-expiry"
+                    state={activeExpiry}
+                    now={now}
+                    style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}
+                    expiredStyle={styles.cardExpired}
+                  />
+                )}
+              </View>
+              {(
+                [
+                  ['share', 'home-share', t('home_screen._22'), () => void share()],
+                  ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
+                ] as const
+              ).map(([icon, testID, label, onPress]) => (
+                <Pressable
+                  key={testID}
+                  testID={testID}
+                  role="button"
+                  aria-label={label}
+                  aria-disabled={!hasAddress}
+                  disabled={!hasAddress}
+                  hitSlop={6}
+                  style={styles.cardAction}
+                  onPress={onPress}
+                >
+                  <Icon name={icon} color="#FFFFFF" size={22} />
+                </Pressable>
+              ))}
+              {hasAddress ? (
+                <View
+                  role="checkbox"
+                  aria-label={t('home_screen._12')}
+                  aria-checked
+                  aria-disabled
+                  accessibilityState={{ checked: true, disabled: true }}
+                >
+                  <Icon name="checkCircle" color="#FFFFFF" size={28} />
+                </View>
+              ) : (
+                <Pressable
+                  testID="home-retry"
+                  role="button"
+                  aria-label={t('accessibility._13')}
+                  style={styles.retry}
+                  onPress={() => void newAddress()}
+                >
+                  <Text style={[styles.retryText, { color: cardBlue }]}>
+                    {t('accessibility._13')}
+                  </Text>
+                </Pressable>
               )}
             </View>
-            {(
-              [
-                ['share', 'home-share', t('home_screen._22'), () => void share()],
-                ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
-              ] as const
-            ).map(([icon, testID, label, onPress]) => (
-              <Pressable
-                key={testID}
-                testID={testID}
-                role="button"
-                aria-label={label}
-                aria-disabled={!hasAddress}
-                disabled={!hasAddress}
-                hitSlop={6}
-                style={styles.cardAction}
-                onPress={onPress}
-              >
-                <Icon name={icon} color="#FFFFFF" size={22} />
-              </Pressable>
-            ))}
-            {hasAddress ? (
-              <View
-                role="checkbox"
-                aria-label={t('home_screen._12')}
-                aria-checked
-                aria-disabled
-                accessibilityState={{ checked: true, disabled: true }}
-              >
-                <Icon name="checkCircle" color="#FFFFFF" size={28} />
-              </View>
-            ) : (
-              <Pressable
-                testID="home-retry"
-                role="button"
-                aria-label={t('accessibility._13')}
-                style={styles.retry}
-                onPress={() => void newAddress()}
-              >
-                <Text style={[styles.retryText, { color: cardBlue }]}>
-                  {t('accessibility._13')}
-                </Text>
-              </Pressable>
-            )}
           </View>
+          {actions.map((row, r) => (
+            <View key={r} style={styles.buttonRow}>
+              {row.map((a) => (
+                <Pressable
+                  key={a.testID}
+                  testID={a.testID}
+                  role="button"
+                  aria-label={a.label}
+                  aria-disabled={a.disabled ?? false}
+                  disabled={a.disabled}
+                  style={[buttonStyle, a.disabled && styles.disabled]}
+                  onPress={a.onPress}
+                >
+                  <Icon name={a.icon} color={colors.blue} size={22} />
+                  {/* Two lines rather than a cut for the longer translations. */}
+                  <Text style={buttonText} numberOfLines={2}>
+                    {a.label}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ))}
+          {emails.length > 1 && (
+            <Text
+              testID="home-other-heading"
+              role="heading"
+              aria-level={2}
+              style={[styles.heading, { color: ink(darkMode ? '#A6A6A6' : colors.title, page) }]}
+            >
+              {upperCase(t('home_screen._17'), i18n.language)}
+            </Text>
+          )}
+          <FlatList
+            testID="home-address-list"
+            style={styles.list}
+            data={emails}
+            // The rows' expiry lines change with the stored expiries and the clock, not the list.
+            extraData={[expiries, now]}
+            keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
+            renderItem={({ item, index }) => {
+              const { address, active, created } = parseEntry(item);
+              if (active) return null;
+              const expiry = expiryState(expiries[address], now);
+              return (
+                <>
+                  <AddressRow
+                    address={address}
+                    created={created}
+                    darkMode={darkMode}
+                    rtl={rtl}
+                    onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
+                    onDeleteRequest={() => requestDelete(index)}
+                    expiry={expiry && { state: expiry, now }}
+                    onRemoveExpired={() => void requestDelete(index)}
+                  />
+                  {index === emails.length - 1 && <View style={styles.tail} />}
+                </>
+              );
+            }}
+          />
         </View>
-        {actions.map((row, r) => (
-          <View key={r} style={styles.buttonRow}>
-            {row.map((a) => (
-              <Pressable
-                key={a.testID}
-                testID={a.testID}
-                role="button"
-                aria-label={a.label}
-                aria-disabled={a.disabled ?? false}
-                disabled={a.disabled}
-                style={[buttonStyle, a.disabled && styles.disabled]}
-                onPress={a.onPress}
-              >
-                <Icon name={a.icon} color={colors.blue} size={22} />
-                {/* Two lines rather than a cut for the longer translations. */}
-                <Text style={buttonText} numberOfLines={2}>
-                  {a.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
-        {emails.length > 1 && (
-          <Text
-            testID="home-other-heading"
-            role="heading"
-            aria-level={2}
-            style={[styles.heading, { color: ink(darkMode ? '#A6A6A6' : colors.title, page) }]}
-          >
-            {upperCase(t('home_screen._17'), i18n.language)}
-          </Text>
-        )}
-        <FlatList
-          testID="home-address-list"
-          style={styles.list}
-          data={emails}
-          // The rows' expiry lines change with the stored expiries and the clock, not the list.
-          extraData={[expiries, now]}
-          keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
-          renderItem={({ item, index }) => {
-            const { address, active, created } = parseEntry(item);
-            if (active) return null;
-            const expiry = expiryState(expiries[address], now);
-            return (
-              <>
-                <AddressRow
-                  address={address}
-                  created={created}
-                  darkMode={darkMode}
-                  rtl={rtl}
-                  onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
-                  onDeleteRequest={() => requestDelete(index)}
-                  expiry={expiry && { state: expiry, now }}
-                  onRemoveExpired={() => void requestDelete(index)}
-                />
-                {index === emails.length - 1 && <View style={styles.tail} />}
-              </>
-            );
-          }}
-        />
+        <CustomBottomBar />
+        {review && <ReviewScreen autoPrompt onClose={() => setReview(false)} />}
       </View>
-      <CustomBottomBar />
       {qrOpen && hasAddress && (
         <AddressQr
           address={customEmail.email}
@@ -321,7 +325,6 @@ export function HomeScreen() {
           onClose={() => setQrOpen(false)}
         />
       )}
-      {review && <ReviewScreen autoPrompt onClose={() => setReview(false)} />}
       <AppDrawer handle={drawer} />
     </View>
   );
@@ -331,6 +334,7 @@ const cardLabelColor = 'rgba(255, 255, 255, 0.85)';
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   main: { flex: 1 },
   card: {
     backgroundColor: colors.blue,

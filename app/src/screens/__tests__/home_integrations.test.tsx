@@ -1,6 +1,6 @@
 import { entry, renderApp } from './support';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { overrideBuildSettings } from '@/build_settings';
 import { setLogSinks } from '@/log';
@@ -100,6 +100,31 @@ describe("each home screen's integrations", () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('review-screen')).toBeNull();
   });
+
+  test.each([
+    ['home, on its own', () => openHome(EARLIER)],
+    [
+      'the settings, from its rating row',
+      async () => {
+        await openHome(LATER);
+        await act(async () => {
+          pushRoute('/settings');
+          await settle();
+        });
+        fireEvent.press(screen.getByTestId('settings-rating'));
+      },
+    ],
+  ])(
+    'on %s the rating dialog covers the body and the bottom bar, not the top bar',
+    async (_host, open) => {
+      await open();
+      let host = screen.getByTestId('review-screen').parent;
+      while (host && typeof host.type !== 'string') host = host.parent;
+      if (!host) throw new Error('the rating dialog has no host view');
+      expect(within(host).getByTestId('bottom-bar')).toBeTruthy();
+      expect(within(host).queryByTestId('app-bar')).toBeNull();
+    },
+  );
 
   it('lays the update dialog over the rating dialog when both are due', async () => {
     fakeStoreVersion.status = {
