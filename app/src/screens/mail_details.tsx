@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -52,6 +52,9 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   const [detail, setDetail] = useState<MessageDetail | undefined>(undefined);
   // "Show" lifts the block for this message only; the next message opens blocked again.
   const [remoteShown, setRemoteShown] = useState(false);
+  // The bar only says so when blocking held something back: plain text has nothing to show.
+  const [remoteHeld, setRemoteHeld] = useState(false);
+  const remoteBlocked = useCallback(() => setRemoteHeld(true), []);
   const started = useRef(false);
   const ink = useInk();
   const quickBlue = { backgroundColor: ink(colors.blue, colors.white) };
@@ -177,7 +180,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               </ScrollView>
             </View>
           )}
-          {blocked && (
+          {blocked && remoteHeld && (
             <View testID="mail-remote-blocked" role="status" style={styles.blockedBar}>
               <Text style={styles.blockedText}>{t('mail_details_screen._6')}</Text>
               <Pressable
@@ -198,6 +201,8 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               testID="mail-body"
               label={detail.subject}
               document={document}
+              blockRemote={blocked}
+              onRemoteBlocked={remoteBlocked}
               onNavigate={(url) => decideNavigation(url, openUrl)}
               onLoadError={(description) =>
                 showBottomMessage(`Unable to load message ${description}`, 'success')

@@ -1,6 +1,11 @@
 import { buildSettings } from '@/build_settings';
 import { debugLog } from '@/log';
-import { htmlDataUrl, isRefusedUrl, isWebUrl } from '@/platform/message_view/urls';
+import {
+  attachmentUrlPrefix,
+  htmlDataUrl,
+  isRefusedUrl,
+  isWebUrl,
+} from '@/platform/message_view/urls';
 import { openUrl as launchUrl } from '@/platform/url_launcher';
 import type { OpenUrl } from '@/platform/url_launcher/types';
 
@@ -20,12 +25,10 @@ export type MailDocumentOptions = {
 };
 
 // Inline (cid:) pictures reach the view as the service's attachment URLs, so those stay
-// allowed; paths in a source are honoured by every engine the app runs on. A service URL that
-// could not stand in a policy unchanged allows no picture rather than a wrong one.
+// allowed; paths in a source are honoured by every engine the app runs on.
 export function remoteBlockPolicy(serviceUrl = buildSettings().serviceUrl): string {
-  const attachments = /^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(serviceUrl)
-    ? ` ${serviceUrl}/api/attachment/`
-    : '';
+  const prefix = attachmentUrlPrefix(serviceUrl);
+  const attachments = prefix === undefined ? '' : ` ${prefix}`;
   return [
     "default-src 'none'",
     `img-src data:${attachments}`,

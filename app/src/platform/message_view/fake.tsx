@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
 import { Text, View } from 'react-native';
+
+import { htmlLoadsRemote } from './remote_scan';
 
 import type { MessageViewProps } from './types';
 
@@ -37,8 +40,13 @@ class FakeMessageView {
 
 export const fakeMessageView = new FakeMessageView();
 
+// Like the native view, it learns what blocking held back from the document's text.
 export function MessageView(props: MessageViewProps) {
   fakeMessageView.props = props;
+  const { document, blockRemote, onRemoteBlocked } = props;
+  useEffect(() => {
+    if (blockRemote && htmlLoadsRemote(document)) onRemoteBlocked?.();
+  }, [document, blockRemote, onRemoteBlocked]);
   return (
     <View testID={props.testID ?? 'message-view'} accessibilityLabel={props.label}>
       <Text testID="message-view-document">{props.document}</Text>

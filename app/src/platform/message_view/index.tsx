@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -7,6 +7,7 @@ import type {
   WebViewHttpErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { htmlLoadsRemote } from './remote_scan';
 import type { MessageViewProps } from './types';
 import { htmlDataUrl, isRefusedUrl } from './urls';
 
@@ -30,12 +31,21 @@ function isSameDocument(url: string, own: string): boolean {
 // the page's height cannot be read, so onContentHeight is never called here.
 export function MessageView({
   document,
+  blockRemote,
+  onRemoteBlocked,
   onNavigate,
   onLoadError,
   label,
   testID,
 }: MessageViewProps) {
   const uri = useMemo(() => htmlDataUrl(document), [document]);
+  const remoteBlocked = useMemo(
+    () => blockRemote === true && htmlLoadsRemote(document),
+    [document, blockRemote],
+  );
+  useEffect(() => {
+    if (remoteBlocked) onRemoteBlocked?.();
+  }, [remoteBlocked, onRemoteBlocked]);
 
   const decide = useCallback(
     (request: ShouldStartLoadRequest) => {

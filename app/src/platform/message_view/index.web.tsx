@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { sanitizeMailDocument } from './sanitize';
 import type { MessageViewProps } from './types';
@@ -15,8 +15,20 @@ const frameStyle = { flex: 1, width: '100%', height: '100%', border: 'none' } as
 // asked here: every link opens in a new tab (the document's base target), which is what the
 // web's URL launcher does too. The frame's height cannot be read from its opaque origin either,
 // so onContentHeight is not called.
-export function MessageView({ document, label, testID }: MessageViewProps) {
-  const srcDoc = useMemo(() => sanitizeMailDocument(document), [document]);
+export function MessageView({
+  document,
+  blockRemote,
+  onRemoteBlocked,
+  label,
+  testID,
+}: MessageViewProps) {
+  const { html: srcDoc, remoteBlocked } = useMemo(
+    () => sanitizeMailDocument(document, { blockRemote }),
+    [document, blockRemote],
+  );
+  useEffect(() => {
+    if (remoteBlocked) onRemoteBlocked?.();
+  }, [remoteBlocked, onRemoteBlocked]);
   return (
     <iframe
       data-testid={testID}

@@ -10,6 +10,10 @@ export type MessageViewProps = {
   onNavigate(url: string): boolean;
   // A resource of the page failed to load; the description is the platform's.
   onLoadError(description: string): void;
+  // The document carries the remote-content policy: nothing of the mail comes from the network.
+  blockRemote?: boolean;
+  // Blocking held something back that the mail asked for (a picture, a stylesheet, a font).
+  onRemoteBlocked?(): void;
   // The page's height, where it can be read without running the page's scripts.
   onContentHeight?(height: number): void;
   // What a screen reader calls the view (the web names its frame by it).

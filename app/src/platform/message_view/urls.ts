@@ -1,3 +1,5 @@
+import { buildSettings } from '@/build_settings';
+
 // The scheme of a URL as a browser reads it: tabs and line breaks anywhere are dropped, and so
 // are blanks and control characters before it, so "java\tscript:" and " JavaScript:" both count.
 function asRead(url: string): string {
@@ -21,6 +23,52 @@ const REFUSED = new Set(['javascript', 'vbscript', 'file', 'content', 'intent', 
 export function isRefusedUrl(url: string): boolean {
   const scheme = urlScheme(url);
   return scheme !== undefined && REFUSED.has(scheme);
+}
+
+// The service hands out a message's inline (cid:) pictures as its attachment URLs: they are
+// the mail's own, not remote. A service URL that could not stand in a policy unchanged allows
+// none of them rather than a wrong one.
+export function attachmentUrlPrefix(serviceUrl = buildSettings().serviceUrl): string | undefined {
+  return /^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(serviceUrl)
+    ? `${serviceUrl}/api/attachment/`
+    : undefined;
+}
+
+// A resource the view would fetch from the network: a web or scheme-relative URL, other than
+// the message's own inline pictures.
+export function isRemoteResource(url: string, allowed = attachmentUrlPrefix()): boolean {
+  const read = asRead(url);
+  const scheme = urlScheme(read);
+  const remote = scheme === 'http' || scheme === 'https' || read.startsWith('//');
+  return remote && !(allowed !== undefined && read.startsWith(allowed));
+}
+
+// Attributes whose URL the page loads by itself, without a tap; a link's href is no load.
+const LOADING = new Set([
+  'src',
+  'lowsrc',
+  'dynsrc',
+  'srcset',
+  'imagesrcset',
+  'background',
+  'poster',
+  'data',
+]);
+const LOADING_HREF = new Set(['link', 'image', 'use', 'feimage']);
+
+export function loadsFrom(tag: string, attribute: string): boolean {
+  if (LOADING.has(attribute)) return true;
+  return (attribute === 'href' || attribute === 'xlink:href') && LOADING_HREF.has(tag);
+}
+
+// url(...) and @import in a style sheet or a style attribute, escapes left unread: this only
+// says whether blocking held something back, the policy does the holding.
+export function cssLoadsRemote(css: string, allowed = attachmentUrlPrefix()): boolean {
+  const found = css.matchAll(/url\(\s*(['"]?)([^'")]*)\1\s*\)|@import\s+(['"])([^'"]*)\3/gi);
+  for (const match of found) {
+    if (isRemoteResource(match[2] ?? match[4] ?? '', allowed)) return true;
+  }
+  return false;
 }
 
 export function isWebUrl(url: string): boolean {

@@ -293,6 +293,24 @@ describe('blocked remote images', () => {
     expect(screen.queryByTestId('mail-remote-blocked')).toBeNull();
   });
 
+  it.each([
+    ['plain text', '<pre>Your code is 482913</pre>'],
+    [
+      'inline pictures and links only',
+      '<img src="data:image/png;base64,AA"><a href="https://x.test/">x</a>',
+    ],
+  ])('when on, %s gets the policy but no bar: nothing was held back', async (_, content) => {
+    answerFor = () => ok([detail({ content })]);
+    const app = await renderApp();
+    app.holders.settings.blockRemoteImages = true;
+    await act(async () => {
+      pushRoute('/mail_details', 'm1');
+      await settle();
+    });
+    expect(fakeMessageView.document).toBe(mailDocument(content, { blockRemote: true }));
+    expect(screen.queryByTestId('mail-remote-blocked')).toBeNull();
+  });
+
   it('when on, the body carries the policy and the bar; "Show" reloads it without, for this message only', async () => {
     await openBlocked(true);
     expect(fakeMessageView.document).toMatch(policy);

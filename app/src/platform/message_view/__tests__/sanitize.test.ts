@@ -5,10 +5,11 @@ import { mailDocument } from '@/utility/mail_document';
 
 // A browser's parser without the browser: jsdom parses as the HTML standard says and, like
 // DOMParser, runs nothing.
-const { DOMParser } = new JSDOM('').window;
+const { window } = new JSDOM('');
+const { DOMParser } = window;
 
 function clean(content: string): Document {
-  const html = sanitizeMailDocument(mailDocument(content), new DOMParser());
+  const { html } = sanitizeMailDocument(mailDocument(content), { window });
   expect(html.startsWith('<!DOCTYPE html><html lang="en">')).toBe(true);
   return new DOMParser().parseFromString(html, 'text/html');
 }
@@ -66,6 +67,39 @@ test('drops every event handler', () => {
   expect(handlers).toEqual([]);
   // Attributes that merely contain "on" stay.
   expect(attributes(doc.querySelector('p'))).toEqual({ title: 'on', 'data-on': '1' });
+});
+
+// Markup that is inert as the clean-up parses it but comes back live when the frame parses the
+// cleaned text again: a parser with scripting on reads a noscript's content as text, and a
+// style inside MathML switches namespace when it is parsed anew.
+describe('parser differentials', () => {
+  test.each([
+    ['noscript and a title', '<noscript><p title="</noscript><img src=x onerror=parent.x=1>">'],
+    [
+      'math, mtext, table, mglyph and style',
+      '<math><mtext><table><mglyph><style><!--</style>' +
+        '<img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=parent.x=1&gt;">',
+    ],
+    [
+      'a style in SVG after a stray end tag',
+      '<svg></p><style><a id="</style><img src=1 onerror=parent.x=1>">',
+    ],
+  ])('after %s no handler is left, whichever way the page is parsed again', (_, content) => {
+    const { html } = sanitizeMailDocument(mailDocument(content), { window });
+    // A browser parses the frame with scripting on, unless the sandbox holds.
+    const scripting = new JSDOM(html, { runScripts: 'dangerously' }).window.document;
+    for (const doc of [new DOMParser().parseFromString(html, 'text/html'), scripting]) {
+      const handlers = [...doc.querySelectorAll('*')].flatMap((e) =>
+        [...e.attributes].filter((a) => a.name.toLowerCase().startsWith('on')),
+      );
+      expect(handlers).toEqual([]);
+    }
+  });
+
+  test('a noscript without such markup keeps its content', () => {
+    const doc = clean('<noscript><p title="plain">Enable images</p></noscript>');
+    expect(doc.querySelector('noscript p')?.getAttribute('title')).toBe('plain');
+  });
 });
 
 describe('URLs', () => {
@@ -126,11 +160,11 @@ test('the page opens links in a new tab and sends no referrer, whatever base the
 });
 
 test('keeps the remote-content policy in the head, ahead of the mail', () => {
-  const html = sanitizeMailDocument(
+  const { html } = sanitizeMailDocument(
     mailDocument('<link rel="stylesheet" href="https://x.test/s.css"><p>Hi</p>', {
       blockRemote: true,
     }),
-    new DOMParser(),
+    { window, blockRemote: true },
   );
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const policy = doc.head.querySelector('meta[http-equiv="Content-Security-Policy"]');

@@ -7,9 +7,15 @@ const { MessageView } = jest.requireActual<typeof import('@/platform/message_vie
   '@/platform/message_view/index.web',
 );
 
-const { DOMParser } = new JSDOM('').window;
+const page = new JSDOM('').window;
+const { DOMParser } = page;
+// The browser's own window, whose parser the frame's clean-up uses.
+const ownWindow = globalThis.window;
 beforeAll(() => {
-  globalThis.DOMParser = DOMParser;
+  globalThis.window = page as unknown as typeof globalThis.window;
+});
+afterAll(() => {
+  globalThis.window = ownWindow;
 });
 
 // The props the frame is given; React DOM writes them into the page as its attributes.
