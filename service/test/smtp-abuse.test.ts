@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { silentLogger } from '../src/log.js';
+import { LimitCounts, type SharedLimits, localLimits } from '../src/shared-limits.js';
+import { closeSmtp, createSmtpServer, listenSmtp } from '../src/smtp/server.js';
 import { RawSmtp, api, createAddress, harness, mailer, smtpFor, type Harness } from './helpers.js';
 
 async function session(port: number, to: string) {
@@ -381,6 +385,40 @@ describe('one peer cannot hold every SMTP slot', () => {
       second.smtp.end();
     } finally {
       await smtp.close();
+      await h.close();
+    }
+  });
+
+  it('gives the slot back of a client that leaves while its slot is asked for', async () => {
+    const h = await harness();
+    const counts = new LimitCounts();
+    const local = localLimits(counts);
+    // The answer waits until the test lets it go, as one from the primary may take a while.
+    let asked = () => {};
+    const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+    let answer = () => {};
+    const limits: SharedLimits = {
+      ...local,
+      hold(slots) {
+        asked();
+        return new Promise((done) => (answer = () => done(local.hold(slots))));
+      },
+    };
+    const server = createSmtpServer(h.config, h.mailboxes, silentLogger, limits);
+    const port = await listenSmtp(server, 0, '127.0.0.1');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await wasAsked;
+      socket.destroy();
+      while (server.connections.size > 0) await turn();
+      await turn();
+      answer();
+      await turn();
+      assert.equal(counts.usedOf('smtp'), 0);
+    } finally {
+      await closeSmtp(server);
       await h.close();
     }
   });
