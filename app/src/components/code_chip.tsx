@@ -22,7 +22,7 @@ export function CodeChip({ code, darkMode, testID }: Props) {
   const surface = darkMode ? '#555A66' : '#E4E8F5';
   const press = (event: GestureResponderEvent) => {
     event?.stopPropagation?.();
-    void copyWithToast(code, t('home_screen._3'));
+    void copyWithToast(code, t('inbox_screen._6'));
   };
   return (
     <Pressable

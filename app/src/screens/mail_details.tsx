@@ -128,7 +128,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
                     role="button"
                     aria-label={t('inbox_screen._5', { 0: code })}
                     style={[styles.quickButton, quickBlue]}
-                    onPress={() => void copyWithToast(code, t('home_screen._3'))}
+                    onPress={() => void copyWithToast(code, t('inbox_screen._6'))}
                   >
                     <Icon name="copy" color={colors.white} size={18} />
                     <Text style={styles.quickButtonText}>{t('mail_details_screen._4')}</Text>

@@ -278,7 +278,7 @@ describe('the code chip', () => {
       await settle();
     });
     expect(fakeClipboard.text).toBe('482913');
-    expect(screen.getByTestId('toast')).toHaveTextContent('Address copied');
+    expect(screen.getByTestId('toast')).toHaveTextContent('Code copied');
     expect(stackRouteNames().at(-1)).toBe('/inbox');
   });
 

@@ -228,7 +228,7 @@ describe('the code and the action link', () => {
       await settle();
     });
     expect(fakeClipboard.text).toBe('K7Q2ZP');
-    expect(screen.getByTestId('toast')).toHaveTextContent('Address copied');
+    expect(screen.getByTestId('toast')).toHaveTextContent('Code copied');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Open link: shop.test' }));
       await settle();
