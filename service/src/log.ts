@@ -1,4 +1,5 @@
 import { pino, type DestinationStream } from 'pino';
+import pretty from 'pino-pretty';
 
 /* Every line that leaves the service goes through mask(): the API key, address tokens, push
    tokens and message ids are capabilities and never appear in clear. */
@@ -135,11 +136,13 @@ function errorText(err: unknown): string {
 
 /**
  * The service's logger: pino, writing JSON lines to stdout asynchronously, so that a request never
- * waits for the terminal or the pipe. Every message is masked before it is handed over.
+ * waits for the terminal or the pipe; in a terminal, readable lines instead. Every message is
+ * masked before it is handed over.
  * With `write`, plain text lines go to that function instead, synchronously (tests, scripts).
  */
 export function createLogger(write?: (line: string) => void): Logger {
   if (write) return textLogger(write);
+  if (process.stdout.isTTY) return pinoLogger(pretty({ translateTime: 'SYS:HH:MM:ss' }));
   return pinoLogger(pino.destination({ dest: 1, sync: false }));
 }
 

@@ -4,6 +4,7 @@ import { startBanner } from './banner.js';
 import { type WorkerReady, startWorkers } from './cluster.js';
 import { ConfigError, loadConfig, resolveApiKey } from './config.js';
 import { createLogger, registerSecret } from './log.js';
+import { pushNotice } from './push/index.js';
 import { startMaintenance, startService } from './service.js';
 
 interface Started {
@@ -24,6 +25,8 @@ async function primary(workers: number): Promise<Started> {
   // Made once here, so that the workers all find the same development key.
   const { apiKey, source } = resolveApiKey(config);
   registerSecret(apiKey);
+  // Said once here rather than by every worker.
+  log.info(pushNotice(config));
   const maintenance = await startMaintenance(config, log);
   let running;
   try {

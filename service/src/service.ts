@@ -68,7 +68,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const shared = processLimits(options.worker === true);
   let push: PushSender;
   try {
-    push = options.push ?? createPushSender(config, store, log, shared.limits);
+    push = options.push ?? createPushSender(config, store, log, shared.limits, !options.worker);
   } catch (err) {
     shared.detach();
     await store.close();

@@ -113,23 +113,31 @@ export class FcmPushSender implements PushSender {
   }
 }
 
-/** FCM when credentials are configured; otherwise push is off, and the start says so once. */
+/** The start's one line about push; it reads the credentials, and fails as the sender would. */
+export function pushNotice(config: Config): string {
+  if (!config.fcmCredentials) return 'push messages off: QUILLET_FCM_CREDENTIALS is not set';
+  const account = readServiceAccount(config.fcmCredentials);
+  return `push messages on, through FCM project ${account.projectId}`;
+}
+
+/**
+ * FCM when credentials are configured; otherwise push is off. With `announce`, the start says which
+ * (workers leave that to their primary).
+ */
 export function createPushSender(
   config: Config,
   store: Store,
   log: Logger,
   limits?: SharedLimits,
+  announce = true,
 ): PushSender {
-  if (!config.fcmCredentials) {
-    log.info('push messages off: QUILLET_FCM_CREDENTIALS is not set');
-    return noPush;
-  }
+  if (announce) log.info(pushNotice(config));
+  if (!config.fcmCredentials) return noPush;
   const account = readServiceAccount(config.fcmCredentials);
   const client = new FcmClient({
     projectId: account.projectId,
     endpoint: config.fcmEndpoint,
     accessToken: accessTokens(account, config.fcmTokenUrl),
   });
-  log.info(`push messages on, through FCM project ${account.projectId}`);
   return new FcmPushSender({ client, dropToken: (t) => store.dropPushToken(t), log, limits });
 }
