@@ -12,6 +12,8 @@ const steps = [
   // Resolves every native-only import for Android and iOS, which neither Jest nor the web build
   // reaches.
   ['native bundles', 'npm run --silent -w app bundle:native'],
+  // Prebuilds Android and iOS into a temp dir and checks what the config plugins wrote.
+  ['native projects', 'npm run --silent -w app check:native'],
 ];
 
 for (const [name, cmd] of steps) {
