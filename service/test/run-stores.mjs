@@ -15,7 +15,8 @@ function run(store, env) {
   console.log(`\n--- service tests on ${store}`);
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+    // --expose-gc: the push tests collect garbage on purpose, to show that timeouts outlive it.
+    ['--expose-gc', '--import', 'tsx', '--test', '--test-concurrency=4', ...files],
     { stdio: 'inherit', env, cwd: new URL('..', import.meta.url) },
   );
   if (result.status !== 0) {

@@ -1,6 +1,8 @@
 /* A client for Firebase Cloud Messaging's HTTP v1 API: one message to one device token, with
    bounded retries for what FCM says is worth retrying. It knows nothing of mail or storage. */
 
+import { deadline } from './deadline.js';
+
 export const FCM_ENDPOINT = 'https://fcm.googleapis.com';
 
 export interface FcmMessage {
@@ -26,6 +28,7 @@ export interface FcmClientOptions {
   baseDelayMs?: number;
   /** The longest wait between tries; a Retry-After beyond it ends the tries. */
   maxDelayMs?: number;
+  /** How long one request may take, reading its answer included. */
   timeoutMs?: number;
   random?: () => number;
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
@@ -127,30 +130,36 @@ export class FcmClient {
       let wait: number | undefined;
       try {
         const token = await this.options.accessToken();
-        const res = await fetch(this.url, {
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${token}`,
-            'content-type': 'application/json; charset=utf-8',
-          },
-          body,
-          signal: AbortSignal.any([signal, AbortSignal.timeout(this.timeoutMs)]),
-        });
-        if (res.ok) {
-          await res.body?.cancel();
-          return { kind: 'sent', attempts: attempt };
+        // Covers reading the answer too: an endpoint can send its headers and then stall.
+        const ends = deadline(this.timeoutMs, 'FCM', signal);
+        try {
+          const res = await fetch(this.url, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json; charset=utf-8',
+            },
+            body,
+            signal: ends.signal,
+          });
+          if (res.ok) {
+            await res.body?.cancel();
+            return { kind: 'sent', attempts: attempt };
+          }
+          const answer = (await res.json().catch(() => ({}))) as FcmErrorBody;
+          // Only codes, never the answer's text: it may quote what we sent.
+          const { status, fcmCode } = errorCodes(answer);
+          reason = [res.status, fcmCode ?? status].filter(Boolean).join(' ');
+          if (isDeadToken(res.status, answer)) {
+            return { kind: 'unregistered', attempts: attempt };
+          }
+          if (!isTransient(res.status)) {
+            return { kind: 'failed', attempts: attempt, reason };
+          }
+          wait = retryAfterMs(res.headers.get('retry-after'));
+        } finally {
+          ends.clear();
         }
-        const answer = (await res.json().catch(() => ({}))) as FcmErrorBody;
-        // Only codes, never the answer's text: it may quote what we sent.
-        const { status, fcmCode } = errorCodes(answer);
-        reason = [res.status, fcmCode ?? status].filter(Boolean).join(' ');
-        if (isDeadToken(res.status, answer)) {
-          return { kind: 'unregistered', attempts: attempt };
-        }
-        if (!isTransient(res.status)) {
-          return { kind: 'failed', attempts: attempt, reason };
-        }
-        wait = retryAfterMs(res.headers.get('retry-after'));
       } catch (err) {
         if (signal.aborted) throw signal.reason;
         // The network, a timeout or the token endpoint: all worth another try.
