@@ -3,6 +3,8 @@
 import type * as AttributionFake from './attribution/fake';
 import type * as Attribution from './attribution/index';
 import type * as AttributionWeb from './attribution/index.web';
+import type * as ClipboardFake from './clipboard/fake';
+import type * as Clipboard from './clipboard/index';
 import type * as ConnectivityFake from './connectivity/fake';
 import type * as Connectivity from './connectivity/index';
 import type * as ConnectivityWeb from './connectivity/index.web';
@@ -23,8 +25,13 @@ import type * as Fonts from './fonts/index';
 import type * as FontsWeb from './fonts/index.web';
 import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
+import type * as ImageFake from './image/fake';
+import type * as Image from './image/index';
 import type * as IntegrationsFake from './integrations/fake';
 import type * as Integrations from './integrations/index';
+import type * as LocaleFake from './locale/fake';
+import type * as Locale from './locale/index';
+import type * as LocaleWeb from './locale/index.web';
 import type * as MessageViewFake from './message_view/fake';
 import type * as MessageView from './message_view/index';
 import type * as MessageViewWeb from './message_view/index.web';
@@ -55,12 +62,16 @@ import type * as StoreVersionWeb from './store_version/index.web';
 import type * as TrackingFake from './tracking/fake';
 import type * as Tracking from './tracking/index';
 import type * as TrackingWeb from './tracking/index.web';
+import type * as UrlLauncherFake from './url_launcher/fake';
+import type * as UrlLauncher from './url_launcher/index';
+import type * as UrlLauncherWeb from './url_launcher/index.web';
 
 type Offers<Impl extends Contract, Contract> = [Impl, Contract];
 
 export type PlatformContracts = [
   Offers<typeof AttributionWeb, typeof Attribution>,
   Offers<typeof AttributionFake, typeof Attribution>,
+  Offers<typeof ClipboardFake, typeof Clipboard>,
   Offers<typeof ConnectivityWeb, typeof Connectivity>,
   Offers<typeof ConnectivityFake, typeof Connectivity>,
   Offers<typeof ConsentWeb, typeof Consent>,
@@ -72,7 +83,10 @@ export type PlatformContracts = [
   Offers<typeof FontsWeb, typeof Fonts>,
   Offers<typeof FontsFake, typeof Fonts>,
   Offers<typeof HttpFake, typeof Http>,
+  Offers<typeof ImageFake, typeof Image>,
   Offers<typeof IntegrationsFake, typeof Integrations>,
+  Offers<typeof LocaleWeb, typeof Locale>,
+  Offers<typeof LocaleFake, typeof Locale>,
   Offers<typeof MessageViewWeb, typeof MessageView>,
   Offers<typeof MessageViewFake, typeof MessageView>,
   Offers<typeof NotificationsWeb, typeof Notifications>,
@@ -95,4 +109,6 @@ export type PlatformContracts = [
   Offers<typeof StoreVersionFake, typeof StoreVersion>,
   Offers<typeof TrackingWeb, typeof Tracking>,
   Offers<typeof TrackingFake, typeof Tracking>,
+  Offers<typeof UrlLauncherWeb, typeof UrlLauncher>,
+  Offers<typeof UrlLauncherFake, typeof UrlLauncher>,
 ];
