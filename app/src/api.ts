@@ -15,6 +15,30 @@ export type CallOptions = {
 
 export const REQUEST_LIMIT_MS = 30_000;
 
+// Whether a request that was sent got an answer from the service. An answer of 500 or above
+// counts as not reached: a stopped service behind its proxy answers so. A device that is
+// offline sends nothing and reports nothing.
+export type ServiceReach = 'reached' | 'unreachable';
+
+const reachListeners = new Set<(reach: ServiceReach) => void>();
+
+export function onServiceReach(listener: (reach: ServiceReach) => void): () => void {
+  reachListeners.add(listener);
+  return () => {
+    reachListeners.delete(listener);
+  };
+}
+
+function tellReach(reach: ServiceReach): void {
+  for (const listener of [...reachListeners]) {
+    try {
+      listener(reach);
+    } catch (error) {
+      consoleLine(String(error));
+    }
+  }
+}
+
 export function failureResult(): FailureResult {
   return { status: 'failure' };
 }
@@ -75,6 +99,7 @@ function requestPathOf(response: HttpResponse): string {
 // answer, whatever its type, or with the failure result; it never rejects.
 export async function call(path: string, options: CallOptions = {}): Promise<unknown> {
   const method = options.method ?? 'post';
+  let awaitingAnswer = false;
   try {
     consoleLine(path);
     const type = await getConnectionType();
@@ -85,6 +110,7 @@ export async function call(path: string, options: CallOptions = {}): Promise<unk
     const url = buildSettings().serviceUrl + encodePath(path) + (query ? `?${query}` : '');
     debugLog(url);
 
+    awaitingAnswer = true;
     const limit = timeLimit(REQUEST_LIMIT_MS);
     // On time-out the request goes on; its late answer lands in a promise nobody reads.
     const sent = sendHttp(
@@ -97,12 +123,15 @@ export async function call(path: string, options: CallOptions = {}): Promise<unk
     } finally {
       limit.clear();
     }
+    awaitingAnswer = false;
+    tellReach(response.status >= 500 ? 'unreachable' : 'reached');
 
     debugLog(requestPathOf(response));
     if (response.status !== 200) return failureResult();
     return JSON.parse(decodeBody(response.body, response.contentType)) as unknown;
   } catch (error) {
     consoleLine(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    if (awaitingAnswer) tellReach('unreachable');
     return failureResult();
   }
 }

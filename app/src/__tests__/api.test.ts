@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { call, REQUEST_LIMIT_MS } from '@/api';
+import { call, onServiceReach, REQUEST_LIMIT_MS } from '@/api';
 import { overrideBuildSettings } from '@/build_settings';
 import { rememberSecret, setLogSinks } from '@/log';
 import { fakeConnectivity, type ConnectionType } from '@/platform/connectivity/fake';
@@ -219,6 +219,44 @@ describe('call: connectivity', () => {
     fakeConnectivity.failQuery = true;
     await expect(call('/x')).resolves.toEqual({ status: 'failure' });
     expect(seen).toEqual([]);
+  });
+});
+
+describe('call: whether the service was reached', () => {
+  let reports: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    reports = [];
+    stop = onServiceReach((reach) => reports.push(reach));
+  });
+  afterEach(() => stop());
+
+  test.each<[string, () => void, string[]]>([
+    ['a 200 answer', () => (reply = answer({ body: '{"status":"error"}' })), ['reached']],
+    ['a 200 answer that is not JSON', () => (reply = answer({ body: '<html>' })), ['reached']],
+    ['a 404', () => (reply = answer({ status: 404, body: '{}' })), ['reached']],
+    ['a 500', () => (reply = answer({ status: 500, body: '' })), ['unreachable']],
+    ['a 503 from a proxy', () => (reply = answer({ status: 503, body: 'down' })), ['unreachable']],
+    [
+      'a refused connection',
+      () => overrideBuildSettings({ serviceUrl: 'http://127.0.0.1:1', apiKey: API_KEY }),
+      ['unreachable'],
+    ],
+    ['no request sent while offline', () => (fakeConnectivity.type = 'none'), []],
+    ['a failing connectivity query', () => (fakeConnectivity.failQuery = true), []],
+  ])('%s', async (_case, arrange, expected) => {
+    arrange();
+    await call('/x');
+    expect(reports).toEqual(expected);
+  });
+
+  test('a listener that throws neither breaks the call nor the other listeners', async () => {
+    const stopThrowing = onServiceReach(() => {
+      throw new Error('listener broke');
+    });
+    await expect(call('/x')).resolves.toEqual({ status: 'success' });
+    stopThrowing();
+    expect(reports).toEqual(['reached']);
   });
 });
 

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LayoutDirection } from '@/components/layout_direction';
+import { ServiceNotice } from '@/components/service_notice';
 import { UiHost } from '@/components/ui_host';
 import { isRtlLanguage } from '@/i18n/languages';
 import { getNotificationPermission, receiveNotifications } from '@/platform/push';
@@ -13,6 +14,7 @@ import { useHolders } from '@/providers/holders';
 import { AppNavigator } from '@/routes/app_navigator';
 import { pushRoute } from '@/routes/navigation';
 import { images } from '@/theme/images';
+import { watchServiceReach } from '@/utility/service_reach';
 
 // The app root: the page stack and, over every page, the toast, overlay and dialog layer.
 export function MyApp({ initialRoute }: { initialRoute?: string }) {
@@ -28,6 +30,8 @@ export function MyApp({ initialRoute }: { initialRoute?: string }) {
     void holders.announcements.initProvider(i18n.language);
   }, [holders, i18n]);
 
+  useEffect(() => watchServiceReach(holders.serviceStatus, holders.announcements), [holders]);
+
   useEffect(() => {
     setNavigateHandler(pushRoute);
     return () => setNavigateHandler(undefined);
@@ -39,6 +43,7 @@ export function MyApp({ initialRoute }: { initialRoute?: string }) {
       <SafeAreaProvider>
         <LayoutDirection rtl={rtl} style={styles.fill}>
           <AppNavigator initialRoute={initialRoute} />
+          <ServiceNotice />
           <UiHost />
           {/* Loaded while online, so the offline screen has its picture when it is needed. */}
           <Image source={images.noInternet} style={styles.preload} accessibilityElementsHidden />

@@ -52,6 +52,9 @@ export class AnnouncementProvider extends ChangeNotifier {
     this.announcements = [];
     const result = await call(`/api/announcements/${this.languageCode}`, { method: 'get' });
     if (!Array.isArray(result)) return;
+    // A list of this answer's own, so that two syncs in flight at once cannot mix theirs.
+    const announcements: Announcement[] = [];
+    this.announcements = announcements;
     try {
       for (const element of result as unknown[]) {
         if (typeof element !== 'object' || element === null || Array.isArray(element)) {
@@ -67,7 +70,7 @@ export class AnnouncementProvider extends ChangeNotifier {
         optional(e.status, isInteger);
         const createdAt = optional(e.created_at, isText);
         const isRead = id !== undefined && this.readAnnouncementIds.includes(String(id));
-        this.announcements.push(
+        announcements.push(
           new Announcement(id, title, image, description, content, createdAt, isRead),
         );
       }
@@ -75,7 +78,7 @@ export class AnnouncementProvider extends ChangeNotifier {
       if (error instanceof Malformed) return;
       throw error;
     }
-    this.unreadAnnouncements = this.announcements.filter((a) => !a.isRead).length;
+    this.unreadAnnouncements = announcements.filter((a) => !a.isRead).length;
     this.notifyListeners();
   }
 

@@ -5,6 +5,7 @@ import { useHolder } from '@/hooks/use_holder';
 import { AnnouncementProvider } from './announcement_provider';
 import { BottomBarProvider } from './bottom_bar_provider';
 import { CustomEmailProvider } from './custom_email_provider';
+import { ServiceStatusProvider } from './service_status_provider';
 import { SettingProvider } from './settings_provider';
 
 export type Holders = {
@@ -12,6 +13,7 @@ export type Holders = {
   settings: SettingProvider;
   bottomBar: BottomBarProvider;
   announcements: AnnouncementProvider;
+  serviceStatus: ServiceStatusProvider;
 };
 
 export function createHolders(): Holders {
@@ -20,12 +22,13 @@ export function createHolders(): Holders {
     settings: new SettingProvider(),
     bottomBar: new BottomBarProvider(),
     announcements: new AnnouncementProvider(),
+    serviceStatus: new ServiceStatusProvider(),
   };
 }
 
 const HoldersContext = createContext<Holders | null>(null);
 
-// Makes the four holders reachable below it for the whole run. Tests may pass their own.
+// Makes the holders reachable below it for the whole run. Tests may pass their own.
 export function HoldersProvider({ holders, children }: { holders?: Holders; children: ReactNode }) {
   const [value] = useState(() => holders ?? createHolders());
   return <HoldersContext.Provider value={value}>{children}</HoldersContext.Provider>;
@@ -43,3 +46,4 @@ export const useCustomEmailProvider = () => useHolder(useHolders().customEmail);
 export const useSettingProvider = () => useHolder(useHolders().settings);
 export const useBottomBarProvider = () => useHolder(useHolders().bottomBar);
 export const useAnnouncementProvider = () => useHolder(useHolders().announcements);
+export const useServiceStatusProvider = () => useHolder(useHolders().serviceStatus);
