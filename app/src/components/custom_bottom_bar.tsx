@@ -1,3 +1,5 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,10 +27,20 @@ export const BOTTOM_TABS: readonly {
   { icon: 'settings', route: '/settings', arg: 'settings', label: 'accessibility._7' },
 ];
 
+// The tab of the main page the bar lies on. Pages below the shown one stay alive and may set
+// the holder's index (a change of language rebuilds them all), so the page itself decides.
+function usePageTab(): number | undefined {
+  const route = useContext(NavigationRouteContext);
+  const name = (route?.params as { name?: unknown } | undefined)?.name;
+  const index = BOTTOM_TABS.findIndex((tab) => tab.route === name);
+  return index < 0 ? undefined : index;
+}
+
 // Lies over the bottom of the page it is placed in; every tap pushes a new page, also for the
 // tab already shown.
 export function CustomBottomBar() {
   const bottomBar = useBottomBarProvider();
+  const selected = usePageTab() ?? bottomBar.currentIndex;
   const { unSeenMessages } = useCustomEmailProvider();
   const { darkMode } = useSettingProvider();
   const insets = useSafeAreaInsets();
@@ -52,7 +64,7 @@ export function CustomBottomBar() {
             testID={`bottom-bar-tab-${index}`}
             role="tab"
             aria-label={tabLabel(t(tab.label), index === 1 ? unSeenMessages : 0)}
-            aria-selected={bottomBar.currentIndex === index}
+            aria-selected={selected === index}
             style={styles.tab}
             onPress={() => {
               bottomBar.currentIndex = index;
@@ -63,7 +75,7 @@ export function CustomBottomBar() {
               <Icon
                 name={tab.icon}
                 size={30}
-                color={bottomBar.currentIndex === index ? colors.blue : '#848484'}
+                color={selected === index ? colors.blue : '#848484'}
               />
               {index === 1 && (
                 <CountBadge count={unSeenMessages} testID="bottom-bar-badge" size="small" />

@@ -53,8 +53,10 @@ export function InboxScreen() {
 
   useEffect(() => {
     holders.bottomBar.currentIndex = 1;
+  }, [holders]);
+  useEffect(() => {
     setRelativeTimeLanguage(i18n.language);
-  }, [holders, i18n.language]);
+  }, [i18n.language]);
 
   const refresh = async (): Promise<number> => {
     loadingOverlay.show();

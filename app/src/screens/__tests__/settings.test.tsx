@@ -188,6 +188,40 @@ describe('the language drop-down', () => {
     expect(fakePreferences.stored('language')).toBeUndefined();
   });
 
+  // The inbox stays below the settings page, and it too follows the change of language.
+  test.each(names)('after choosing %s, the settings page still marks its own tab', async (name) => {
+    const app = await renderApp();
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS);
+      await settle();
+    });
+    if (name === 'English') {
+      await act(async () => {
+        await app.i18n.changeLanguage('fr');
+      });
+    }
+    const tapTab = async (page: string, index: number) => {
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId(page)).getByTestId(`bottom-bar-tab-${index}`));
+        await settle();
+      });
+    };
+    await tapTab('home-screen', 1);
+    await tapTab('inbox-screen', 3);
+    fireEvent.press(screen.getByTestId('language-drop-down'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name }));
+      await settle();
+    });
+    const tabs = within(screen.getByTestId('settings-screen')).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected === true)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
   test('choosing the current language changes nothing visible', async () => {
     await openSettings();
     const before = JSON.stringify(screen.toJSON());
