@@ -1,3 +1,4 @@
+import { DEFAULT_SMTP_SERVER, smtpServerOf } from './send.js';
 import type { RunningService } from './service.js';
 
 /** What `npm start` prints once everything listens. */
@@ -14,6 +15,8 @@ export function startBanner(
     file: `${apiKey} (kept in ${config.dataDir}/api-key)`,
     new: `${apiKey} (new, kept in ${config.dataDir}/api-key)`,
   }[apiKeySource];
+  const server = smtpServerOf({ smtpHost: config.smtpHost, smtpPort });
+  const serverOption = server === DEFAULT_SMTP_SERVER ? '' : ` --server ${server}`;
   return (
     [
       '',
@@ -26,7 +29,7 @@ export function startBanner(
       '',
       'Make an address, then send it a message:',
       `  curl -X POST ${httpUrl}/api/email/create/${shownKey}/null`,
-      `  swaks --server ${config.smtpHost}:${smtpPort} --to ADDRESS@${domain} --from someone@example.com --header "Subject: Hello"`,
+      `  npm run service -- send ADDRESS@${domain}${serverOption}`,
       '',
     ].join('\n') + '\n'
   );

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, announcementImagesDir, loadConfig, resolveApiKey } from './config.js';
 import { newId } from './ids.js';
+import { SendError, sendTestMessage, sendUsage } from './send.js';
 import { openStore } from './storage/open.js';
 import type { Store } from './storage/store.js';
 
@@ -11,7 +12,8 @@ const usage = `Usage:
   npm run service -- announcements add --lang en --title TITLE --description TEXT --content FILE.html [--image FILE.png]
   npm run service -- announcements list [--lang en]
   npm run service -- announcements remove ID
-  npm run service -- api-key`;
+  npm run service -- api-key
+  ${sendUsage}`;
 
 // What the web site serves as announcement pictures.
 const imageTypes = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
@@ -114,6 +116,10 @@ async function main() {
     console.log(resolveApiKey(config).apiKey);
     return;
   }
+  if (process.argv[2] === 'send') {
+    await sendTestMessage(process.argv.slice(3), config, (line) => console.log(line));
+    return;
+  }
   const store = await openStore(config);
   try {
     await runCli(process.argv.slice(2), store, config.dataDir, (line) => console.log(line));
@@ -124,7 +130,8 @@ async function main() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof ConfigError) console.error(err.message);
+    if (err instanceof UsageError || err instanceof ConfigError || err instanceof SendError)
+      console.error(err.message);
     else console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });
