@@ -1,13 +1,18 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'app.quillet.mail';
 
 // Firebase's per-app configuration files, downloaded from the Firebase console. They are read
-// only by a native build (prebuild); the JavaScript bundles build without them.
-const googleServicesJson = process.env.GOOGLE_SERVICES_JSON || './google-services.json';
-const googleServiceInfoPlist =
-  process.env.GOOGLE_SERVICE_INFO_PLIST || './GoogleService-Info.plist';
+// only by a native build (prebuild); the JavaScript bundles build without them, and a default
+// file that is not there is left out, so that a web build does not warn about it. A path set
+// in the environment always stands: prebuild then says which file is missing.
+function firebaseFile(projectRoot: string, fromEnv: string | undefined, fallback: string) {
+  if (fromEnv) return fromEnv;
+  return existsSync(resolve(projectRoot, fallback)) ? fallback : undefined;
+}
 // APNs environment of the push entitlement: "development" for development builds.
 const apsEnvironment = process.env.APS_ENVIRONMENT === 'production' ? 'production' : 'development';
 
@@ -37,7 +42,7 @@ const withLegacyStoragePermission: ConfigPlugin = (config) =>
     return config;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
   withLegacyStoragePermission({
     ...config,
     name: 'Quillet',
@@ -49,7 +54,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     userInterfaceStyle: 'automatic',
     android: {
       package: androidPackage,
-      googleServicesFile: googleServicesJson,
+      googleServicesFile: firebaseFile(
+        projectRoot,
+        process.env.GOOGLE_SERVICES_JSON,
+        './google-services.json',
+      ),
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: notificationColor,
@@ -58,7 +67,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     ios: {
       bundleIdentifier: androidPackage,
-      googleServicesFile: googleServiceInfoPlist,
+      googleServicesFile: firebaseFile(
+        projectRoot,
+        process.env.GOOGLE_SERVICE_INFO_PLIST,
+        './GoogleService-Info.plist',
+      ),
       supportsTablet: true,
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
