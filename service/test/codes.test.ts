@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
 import { findActionLink, findCode } from '../src/codes/index.js';
 import { codeMails } from './codes/codes.js';
 import type { Fixture } from './codes/fixture.js';
@@ -84,6 +85,87 @@ describe('hostile input', () => {
     it(`comes back with nothing from ${name}`, () => {
       assert.equal(findCode(input, input, input), null);
       assert.equal(findActionLink(input, input), null);
+    });
+  }
+
+  /*
+   * Runs of what codes and links are made of, once read again for every candidate in them. Each
+   * case holds a few spellings of one flood; the timeout is far above what a scan of them takes,
+   * and catches the scan going back to walking the whole run each time.
+   */
+  interface Mail {
+    subject: string | null;
+    text: string | null;
+    html: string | null;
+  }
+  const run = (unit: string, size = 66_000) => unit.repeat(Math.ceil(size / unit.length));
+  const told = 'Your code is 551204.';
+  const inBoth = (flood: string): Mail => ({
+    subject: 'Sign in',
+    text: `${told}\n${flood}`,
+    html: `<p>${told}</p><p>${flood}</p>`,
+  });
+  const floods: Array<[string, Mail[], string | null, string | null]> = [
+    [
+      'digit groups joined by spaces, hyphens, colons and brackets',
+      [' ', '-', ':', ' (', ') '].map((join) => inBoth(run(`1234${join}`))),
+      '551204',
+      null,
+    ],
+    [
+      'full-width digit groups',
+      [' ', '－', '：', '　'].map((join) => inBoth(run(`１２３４${join}`))),
+      '551204',
+      null,
+    ],
+    [
+      'digit groups in tags and entities',
+      [
+        '<b>1234</b> ',
+        '<span>1234</span>-',
+        '<i>12</i>34 ',
+        '1234&nbsp;',
+        '<b>１２３４</b>&#32;',
+        '<a>1234</a>:',
+        '<font>1234</font><font> </font>',
+      ].map((unit) => ({
+        subject: told,
+        text: null,
+        html: `<p>Sign in</p><p>${run(unit, 180_000)}`,
+      })),
+      '551204',
+      null,
+    ],
+    [
+      'URLs on one line',
+      [' ', ', ', '. ', ' | ', ') ('].map((join) => ({
+        subject: 'Sign in',
+        text: `Verify your address: ${run(`https://a.test/v${join}`)}`,
+        html: null,
+      })),
+      null,
+      'https://a.test/v',
+    ],
+    [
+      'a URL ending in a run of punctuation',
+      ['.', ',;', ')'].map((unit) => ({
+        subject: null,
+        text: `https://a.test/${run(unit, 65_000)}x`,
+        html: null,
+      })),
+      null,
+      null,
+    ],
+  ];
+  for (const [name, mails, code, link] of floods) {
+    it(`reads ${name} once`, { timeout: 2_000 }, async () => {
+      // The runner's timeout fires only between turns, and a scan that hangs holds its turn.
+      await setImmediate();
+      for (const m of mails) {
+        assert.equal(findCode(m.subject, m.text, m.html), code);
+        assert.equal(findActionLink(m.text, m.html), link);
+      }
+      await setImmediate();
     });
   }
 

@@ -32,34 +32,71 @@ const wordAndNumber = /^[A-Za-z]{3,}\d{1,4}$/;
 
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
 
+/** What may stand between two digits of one number: "12/05", "1 555", "(415) 555". */
+const joins = (a: string | undefined, b?: string) =>
+  b === undefined
+    ? a !== undefined && ' .,:/-()'.includes(a)
+    : (a === ')' && b === ' ') || (a === ' ' && b === '(');
+
 /**
- * Digits in the number the candidate is part of: "12/05/2024", "+1 555-123-4567", "1,299.00" and
- * "10:30" are one number each, and a code is a whole number on its own.
+ * Whether the number the candidate is part of has more than `limit` digits: "12/05/2024",
+ * "+1 555-123-4567", "1,299.00" and "10:30" are one number each, and a code is a whole number on
+ * its own. It stops counting past the limit, so that a run of numbers without end is not walked
+ * once per candidate in it.
  */
-function digitsAround(text: string, start: number, end: number): number {
-  const joins = (s: string) => /^(?:[ .,:/-]|\) ?| ?\()$/.test(s);
+function longerNumber(text: string, start: number, end: number, limit: number): boolean {
+  let digits = 0;
+  for (let i = start; i < end; i++) if (isDigit(text[i])) digits++;
   let from = start;
-  for (;;) {
+  while (digits <= limit) {
     if (isDigit(text[from - 1])) from--;
-    else if (isDigit(text[from - 2]) && joins(text.slice(from - 1, from))) from -= 2;
-    else if (isDigit(text[from - 3]) && joins(text.slice(from - 2, from))) from -= 3;
+    else if (isDigit(text[from - 2]) && joins(text[from - 1])) from -= 2;
+    else if (isDigit(text[from - 3]) && joins(text[from - 2], text[from - 1])) from -= 3;
     else break;
+    digits++;
   }
   let to = end;
-  for (;;) {
+  while (digits <= limit) {
     if (isDigit(text[to])) to++;
-    else if (isDigit(text[to + 1]) && joins(text.slice(to, to + 1))) to += 2;
-    else if (isDigit(text[to + 2]) && joins(text.slice(to, to + 2))) to += 3;
+    else if (isDigit(text[to + 1]) && joins(text[to])) to += 2;
+    else if (isDigit(text[to + 2]) && joins(text[to], text[to + 1])) to += 3;
     else break;
+    digits++;
   }
-  return text.slice(from, to).replace(/\D/g, '').length;
+  return digits > limit;
 }
 
-const linesBetween = (text: string, from: number, to: number): number => {
-  let n = 0;
-  for (let i = text.indexOf('\n', from); i !== -1 && i < to; i = text.indexOf('\n', i + 1)) n++;
-  return n;
-};
+/** Characters that may stand on a line beside a code that is alone on it. */
+const decoration = /[\s:：'"“”«»()[\]*.!-]/;
+
+/**
+ * Whether nothing but spaces and punctuation shares the candidate's line. Each side stops at the
+ * first letter or digit, at the latest the candidate next to it, so no character is looked at by
+ * more than two candidates.
+ */
+function aloneOnLine(text: string, start: number, end: number): boolean {
+  for (let i = start - 1; i >= 0 && text[i] !== '\n'; i--)
+    if (!decoration.test(text[i] as string)) return false;
+  for (let i = end; i < text.length && text[i] !== '\n'; i++)
+    if (!decoration.test(text[i] as string)) return false;
+  return true;
+}
+
+/** Line numbers by offset, from the offsets of the text's line breaks. */
+function lineIndex(text: string): (at: number) => number {
+  const breaks: number[] = [];
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) breaks.push(i);
+  return (at) => {
+    let lo = 0;
+    let hi = breaks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((breaks[mid] as number) < at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
 
 /** First hit that ends at or after `at`. */
 function firstHitFrom(hits: Hit[], at: number): number {
@@ -83,6 +120,8 @@ function codesIn(source: string): Found[] {
   const text = blankUrls(source);
   const hits = findWords(text, patterns);
   const short = text.length <= 320 && text.split('\n').length <= 8;
+  const lineAt = lineIndex(text);
+  const linesBetween = (from: number, to: number) => lineAt(to) - lineAt(from);
   const found: Found[] = [];
   let seen = 0;
   // The end of the number before this one: a word before that number speaks of it, not of this.
@@ -103,12 +142,9 @@ function codesIn(source: string): Found[] {
     const after = text.slice(end, end + 2);
     if (/[#+@&=/\\]$/.test(before) || currency.test(before) || currency.test(after)) continue;
     if (unitAfter.test(after) || /^[.,]\d/.test(after)) continue;
-    if (digitsAround(text, start, end) > value.length) continue;
+    if (longerNumber(text, start, end, value.length)) continue;
 
-    const lineStart = text.lastIndexOf('\n', start - 1) + 1;
-    const lineEnd = text.indexOf('\n', end);
-    const line = text.slice(lineStart, lineEnd === -1 ? text.length : lineEnd);
-    const alone = /^[\s:：'"“”«»()[\]*.!-]*$/.test(line.replace(raw, ''));
+    const alone = aloneOnLine(text, start, end);
 
     const reach = alone ? 160 : 48;
     let code = Infinity;
@@ -120,11 +156,11 @@ function codesIn(source: string): Found[] {
       let distance: number;
       // A word on another line says less about the number than one beside it.
       if (h.end <= start) {
-        const lines = linesBetween(text, h.end, start);
+        const lines = linesBetween(h.end, start);
         if (lines > (alone ? 2 : 1) || (h.end <= previous && h.kind !== 'other')) continue;
         distance = start - h.end + lines * 24;
       } else if (h.start >= end) {
-        const lines = linesBetween(text, end, h.start);
+        const lines = linesBetween(end, h.start);
         if (lines > (alone ? 1 : 0)) continue;
         // Words after a number describe it less often than words before it.
         distance = (h.start - end) * 2 + 4 + lines * 24;

@@ -102,6 +102,7 @@ const attributePattern = /([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"'
 
 function attributesOf(tag: string): Map<string, string> {
   const out = new Map<string, string>();
+  if (tag === '') return out;
   for (const m of tag.matchAll(attributePattern)) {
     const name = (m[1] as string).toLowerCase();
     if (!out.has(name)) out.set(name, decodeEntities(m[2] ?? m[3] ?? m[4] ?? ''));
@@ -144,6 +145,9 @@ function looksLikeButtonBox(name: string, attrs: Map<string, string>): boolean {
   return looksLikeButton(attrs) || (name === 'td' && attrs.has('bgcolor'));
 }
 
+// Read in place at the '<', so that a page of small tags makes no copy of each.
+const tagName = /\/?\s*([a-zA-Z][a-zA-Z0-9:-]*)/y;
+
 export function readHtml(html: string): HtmlContent {
   const parts: string[] = [];
   let length = 0;
@@ -153,6 +157,9 @@ export function readHtml(html: string): HtmlContent {
   };
   const links: HtmlLink[] = [];
   const boxes: Array<{ name: string; button: boolean }> = [];
+  // How many boxes of each name are open, so that a closing tag of none costs no walk of them all.
+  const held = new Map<string, number>();
+  const forget = (box: { name: string }) => held.set(box.name, (held.get(box.name) ?? 1) - 1);
   let open: { href: string; button: boolean; at: number; parts: number } | null = null;
   let skipUntil = '';
   let i = 0;
@@ -169,15 +176,16 @@ export function readHtml(html: string): HtmlContent {
     const gt = tagEnd(html, lt + 1);
     if (gt === -1) break;
     i = gt + 1;
-    const tag = html.slice(lt + 1, gt);
-    const closing = tag.startsWith('/');
-    const name = /^\/?\s*([a-zA-Z][a-zA-Z0-9:-]*)/.exec(tag)?.[1]?.toLowerCase();
+    const closing = html[lt + 1] === '/';
+    const selfClosing = gt > lt + 1 && html[gt - 1] === '/';
+    tagName.lastIndex = lt + 1;
+    const name = tagName.exec(html)?.[1]?.toLowerCase();
     if (!name) continue;
     if (skipUntil) {
       if (closing && name === skipUntil) skipUntil = '';
       continue;
     }
-    if (!closing && hidden.has(name) && !tag.endsWith('/')) {
+    if (!closing && hidden.has(name) && !selfClosing) {
       skipUntil = name;
       continue;
     }
@@ -192,13 +200,15 @@ export function readHtml(html: string): HtmlContent {
           at: open.at,
         });
         open = null;
-      } else {
-        const index = boxes.map((b) => b.name).lastIndexOf(name);
-        if (index !== -1) boxes.length = index;
+      } else if (held.get(name)) {
+        for (let box = boxes.pop(); box; box = boxes.pop()) {
+          forget(box);
+          if (box.name === name) break;
+        }
       }
       continue;
     }
-    const attrs = attributesOf(tag.slice(name.length));
+    const attrs = attributesOf(html.slice(lt + 1 + name.length, gt));
     if (name === 'img') {
       const alt = (attrs.get('alt') ?? '').trim();
       if (alt) push(`\n${alt}\n`);
@@ -213,10 +223,11 @@ export function readHtml(html: string): HtmlContent {
           parts: parts.length,
         };
       }
-    } else if (!tag.endsWith('/') && name !== 'br' && name !== 'hr' && name !== 'meta') {
+    } else if (!selfClosing && name !== 'br' && name !== 'hr' && name !== 'meta') {
       boxes.push({ name, button: looksLikeButtonBox(name, attrs) });
+      held.set(name, (held.get(name) ?? 0) + 1);
       // Deeply nested junk would only grow the stack; the last few are all that matter.
-      if (boxes.length > 256) boxes.splice(0, 128);
+      if (boxes.length > 256) boxes.splice(0, 128).forEach(forget);
     }
   }
   return { text: parts.join(''), links };

@@ -223,14 +223,25 @@ export function compile(kind: Kind): RegExp {
   );
   const spaced: string[] = [];
   const anywhere: string[] = [];
+  const firsts = new Set<string>();
+  let leads = false;
   for (const term of terms) {
     const lead = term.startsWith('*');
     const tail = term.endsWith('*') && term.length > 1;
-    const core = escape(term.replace(/^\*|\*$/g, '')).replace(/ /g, '[\\s-]?');
+    const bare = term.replace(/^\*|\*$/g, '');
+    const core = escape(bare).replace(/ /g, '[\\s-]?');
     if (unspaced.test(term)) anywhere.push(core);
-    else spaced.push(`${lead ? '\\p{L}*' : ''}${core}${tail ? '\\p{L}*' : ''}`);
+    else {
+      spaced.push(`${lead ? '\\p{L}*' : ''}${core}${tail ? '\\p{L}*' : ''}`);
+      leads ||= lead;
+      const first = String.fromCodePoint(bare.codePointAt(0) as number);
+      if (!/[\p{L}\p{N}]/u.test(first)) firsts.add(escape(first));
+    }
   }
-  const alternatives = [`(?<![\\p{L}\\p{N}])(?:${spaced.join('|')})(?![\\p{L}\\p{N}])`];
+  // A term that may begin with any letter keeps the engine from skipping ahead to where a term can
+  // start, and it then tries every term at every space; saying where one can start restores that.
+  const start = leads ? `(?=[\\p{L}\\p{N}${[...firsts].join('')}])` : '';
+  const alternatives = [`(?<![\\p{L}\\p{N}])${start}(?:${spaced.join('|')})(?![\\p{L}\\p{N}])`];
   if (anywhere.length) alternatives.push(`(?:${anywhere.join('|')})`);
   return new RegExp(alternatives.join('|'), 'giu');
 }

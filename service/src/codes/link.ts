@@ -60,24 +60,34 @@ function contextBefore(text: string, at: number): string {
 }
 
 const textUrl = /https?:\/\/[^\s<>"'`]+/g;
+/** Punctuation that ends a sentence rather than the URL before it. */
+const trailing = '.,;:!?)]}>';
+/** What the label's trim takes away: spaces, and the brackets and colon around "[Verify](…)". */
+const unlabel = /[\s[\]()<>:]/;
 
 function linksInText(raw: string): Link[] {
   const text = normalize(raw);
   const out: Link[] = [];
+  // Where the current line starts and where the words on it start, found once per line rather
+  // than once per URL: a line can hold thousands of them.
+  let lineStart = 0;
+  let nextBreak = text.indexOf('\n');
+  let labelFrom = 0;
   for (const m of text.matchAll(textUrl)) {
-    const href = m[0].replace(/[.,;:!?)\]}>]+$/, '');
+    let cut = m[0].length;
+    while (cut > 0 && trailing.includes(m[0][cut - 1] as string)) cut--;
+    const href = m[0].slice(0, cut);
+    while (nextBreak !== -1 && nextBreak < m.index) {
+      lineStart = labelFrom = nextBreak + 1;
+      nextBreak = text.indexOf('\n', lineStart);
+    }
     // "Verify: https://…" or "[Verify](https://…)": the words on the line before the URL label it.
-    const lineStart = text.lastIndexOf('\n', m.index - 1) + 1;
-    const label = text
-      .slice(lineStart, m.index)
-      .replace(/[[\]()<>:]/g, ' ')
-      .trim();
-    const link = judge(
-      href,
-      label.length <= 60 ? label : '',
-      contextBefore(text, lineStart),
-      false,
-    );
+    while (labelFrom < m.index && unlabel.test(text[labelFrom] as string)) labelFrom++;
+    let labelTo = m.index;
+    while (labelTo > labelFrom && unlabel.test(text[labelTo - 1] as string)) labelTo--;
+    const label =
+      labelTo - labelFrom <= 60 ? text.slice(labelFrom, labelTo).replace(/[[\]()<>:]/g, ' ') : '';
+    const link = judge(href, label, contextBefore(text, lineStart), false);
     if (link) out.push(link);
     if (out.length > 200) break;
   }
