@@ -130,21 +130,23 @@ describe('sending a test message', () => {
     await h.close();
   });
 
-  const send = (args: string[]) => {
+  const send = (args: string[], domains = h.config.domains) => {
     const lines: string[] = [];
-    const config = { smtpHost: '127.0.0.1', smtpPort: smtp.port, domains: h.config.domains };
+    const config = { smtpHost: '127.0.0.1', smtpPort: smtp.port, domains };
     return sendTestMessage(args, config, (l) => lines.push(l)).then(() => lines);
   };
 
   it('delivers to an address, or to a bare name on the first domain', async () => {
     const address = await createAddress(h);
     const [name, domain] = address.email.split('@') as [string, string];
-    assert.equal(domain, h.config.domains[0]);
+    // The random address's domain, first in the list.
+    const domains = [domain, ...h.config.domains.filter((d) => d !== domain)];
     for (const [to, subject] of [
       [address.email, undefined],
       [name, 'second'],
     ] as const) {
-      const lines = await send(subject ? [to, '--subject', subject, '--text', 'hi'] : [to]);
+      const args = subject ? [to, '--subject', subject, '--text', 'hi'] : [to];
+      const lines = await send(args, domains);
       assert.match(lines[0]!, /^sent to .* through 127\.0\.0\.1:\d+: 250/);
     }
     const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
