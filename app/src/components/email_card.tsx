@@ -19,11 +19,23 @@ type Props = {
   onOpen(): void;
   // Resolves true when the message left the list.
   onDelete(): Promise<boolean>;
+  // The keyboard deleted the message: the focus it held goes elsewhere.
+  onDeletedByKey?(): void;
+  // The card's own press area, to give it the focus.
+  openRef?(node: View | null): void;
 };
 
 // One message of the inbox: tap to open, swipe from the end edge to delete. Seen and unseen
 // messages look the same; the bottom bar's badge counts the unseen ones.
-export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
+export function EmailCard({
+  message,
+  darkMode,
+  rtl,
+  onOpen,
+  onDelete,
+  onDeletedByKey,
+  openRef,
+}: Props) {
   const from = message.from ?? '';
   const subject = message.subject ?? '';
   const received = relativeTime(message.receivedAt);
@@ -38,6 +50,8 @@ export function EmailCard({ message, darkMode, rtl, onOpen, onDelete }: Props) {
         color={colors.pink}
         onDelete={onDelete}
         onPress={onOpen}
+        onDeletedByKey={onDeletedByKey}
+        pressRef={openRef}
         pressTestID={`email-card-open-${message.id}`}
         pressLabel={[from, subject, received].filter(Boolean).join(', ')}
       >

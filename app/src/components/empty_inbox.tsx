@@ -17,11 +17,15 @@ import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
 import { useInk } from '@/theme/ink';
 
-type Props = { refresh(): Promise<unknown> };
+type Props = {
+  refresh(): Promise<unknown>;
+  // The refresh button, to give it the focus.
+  buttonRef?(node: View | null): void;
+};
 
 // The inbox without messages. Its content is the one entry of a list one screen high, so that
 // the pull gesture works although nothing scrolls.
-export function EmptyInbox({ refresh }: Props) {
+export function EmptyInbox({ refresh, buttonRef }: Props) {
   const { darkMode } = useSettingProvider();
   const { t, i18n } = useTranslation();
   const { height } = useWindowDimensions();
@@ -64,6 +68,7 @@ export function EmptyInbox({ refresh }: Props) {
             {t('empty_inbox_screen._2')}
           </Text>
           <Pressable
+            ref={buttonRef}
             testID="empty-inbox-refresh"
             role="button"
             aria-label={t('empty_inbox_screen._3')}

@@ -25,6 +25,11 @@ type Props = {
   onPress?(): void;
   pressLabel?: string;
   pressTestID?: string;
+  // The row's own press area, to give it the focus.
+  pressRef?(node: View | null): void;
+  // The keyboard removed the row (its Delete key or the delete button the web reveals): the
+  // focus it held must go somewhere.
+  onDeletedByKey?(): void;
   // The name of the delete action for screen readers and the keyboard ("Delete" when absent).
   deleteLabel?: string;
   deleteTestID?: string;
@@ -43,6 +48,8 @@ export function SwipeToDelete({
   onPress,
   pressLabel,
   pressTestID,
+  pressRef,
+  onDeletedByKey,
   deleteLabel: givenDeleteLabel,
   deleteTestID,
   children,
@@ -65,19 +72,40 @@ export function SwipeToDelete({
     if (!leaves) swipeable.current?.close();
   };
 
+  const deleteByKey = async () => {
+    if (await onDelete()) onDeletedByKey?.();
+  };
+
+  type Key = { key: string; target: unknown; currentTarget: unknown; preventDefault(): void };
+  const web = Platform.OS === 'web' && Boolean(deleteLabel);
   // Without a swipe: Delete or Backspace on the focused row, or the delete button that Tab
-  // reveals at the row's end (web); the screen reader's delete action (native).
-  const keyboard =
-    Platform.OS === 'web' && deleteLabel
-      ? {
-          onKeyDown: (e: { key: string; target: unknown; preventDefault(): void }) => {
-            const tag = (e.target as { tagName?: string } | null)?.tagName;
-            if (!isDeleteKey(e.key) || tag === 'INPUT' || tag === 'TEXTAREA') return;
+  // reveals at the row's end (web); the screen reader's delete action (native). A row that has
+  // a press area of its own answers keys on that area alone: a key on a control inside it (a
+  // card's code chip) belongs to that control. The press area is a link, which Enter opens.
+  const rowKeys = web
+    ? {
+        onKeyDown: (e: Key) => {
+          const tag = (e.target as { tagName?: string } | null)?.tagName;
+          if (!isDeleteKey(e.key) || tag === 'INPUT' || tag === 'TEXTAREA') return;
+          e.preventDefault();
+          void deleteByKey();
+        },
+      }
+    : {};
+  const pressKeys = web
+    ? {
+        onKeyDown: (e: Key) => {
+          if (e.target !== e.currentTarget) return;
+          if (isDeleteKey(e.key)) {
             e.preventDefault();
-            void onDelete();
-          },
-        }
-      : {};
+            void deleteByKey();
+          } else if (e.key === 'Enter' && !dragging.current) {
+            e.preventDefault();
+            onPress?.();
+          }
+        },
+      }
+    : {};
   const a11yActions = deleteLabel
     ? {
         accessibilityActions: [{ name: 'delete', label: deleteLabel }],
@@ -90,7 +118,7 @@ export function SwipeToDelete({
   return (
     // The swipe works in screen coordinates, so it is laid out left to right; the row inside
     // follows the display language again, and the delete area sits at its end edge.
-    <View style={style} {...(keyboard as object)}>
+    <View style={style} {...((onPress ? {} : rowKeys) as object)}>
       <LayoutDirection rtl={false}>
         <Swipeable
           ref={swipeable}
@@ -112,12 +140,14 @@ export function SwipeToDelete({
         >
           {onPress ? (
             <Pressable
+              ref={pressRef}
               testID={pressTestID}
               // Opening is a move to another page, and a link may hold buttons (a card's own
               // controls) where a button may not.
               role="link"
               aria-label={pressLabel}
               {...a11yActions}
+              {...(pressKeys as object)}
               onPress={() => {
                 if (!dragging.current) onPress();
               }}
@@ -135,7 +165,7 @@ export function SwipeToDelete({
             aria-label={deleteLabel}
             onFocus={() => setDeleteFocused(true)}
             onBlur={() => setDeleteFocused(false)}
-            onPress={() => void onDelete()}
+            onPress={() => void deleteByKey()}
             style={[
               styles.keyDelete,
               rtl ? styles.keyDeleteLeft : styles.keyDeleteRight,

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -50,6 +50,13 @@ export function InboxScreen() {
   const [pulling, setPulling] = useState(false);
   const [query, setQuery] = useState('');
   const rtl = isRtlLanguage(i18n.language);
+  const links = useRef(new Map<string, View>());
+  const emptyButton = useRef<View | null>(null);
+  const searchField = useRef<TextInput | null>(null);
+  // The place in the list of the last card the keyboard deleted, and whether the focus it held
+  // has moved on.
+  const [refocus, setRefocus] = useState<{ at: number } | null>(null);
+  const refocused = useRef<object | null>(null);
 
   useEffect(() => {
     holders.bottomBar.currentIndex = 1;
@@ -81,6 +88,17 @@ export function InboxScreen() {
   // Searched locally, among the messages the app holds: typing fetches nothing.
   const shown = useMemo(() => filterMessages(messages, query), [messages, query]);
 
+  // The focus a deleted card held goes to the card now in its place (the one before it when it
+  // was the last), to the empty inbox's button, or to the search that matches nothing more.
+  useEffect(() => {
+    if (!refocus || refocused.current === refocus) return;
+    refocused.current = refocus;
+    const next = shown[Math.min(refocus.at, shown.length - 1)];
+    if (next) links.current.get(String(next.id))?.focus();
+    else if (messages.length === 0) emptyButton.current?.focus();
+    else searchField.current?.focus();
+  }, [refocus, shown, messages.length]);
+
   const emailCard = (message: MessageSummary, index: number) => {
     debugLog(madridTime());
     debugLog(JSON.stringify(message));
@@ -100,6 +118,11 @@ export function InboxScreen() {
           rtl={rtl}
           onOpen={() => pushRoute('/mail_details', message.id)}
           onDelete={remove}
+          onDeletedByKey={() => setRefocus({ at: index })}
+          openRef={(node: View | null) => {
+            if (node) links.current.set(String(message.id), node);
+            else links.current.delete(String(message.id));
+          }}
         />
         {index === shown.length - 1 && <View style={styles.tail} />}
       </>
@@ -116,7 +139,12 @@ export function InboxScreen() {
       <CustomAppBar title={t('inbox_screen._1')} scaffoldKey={drawer} />
       <View role="main" style={styles.body}>
         {messages.length === 0 ? (
-          <EmptyInbox refresh={refresh} />
+          <EmptyInbox
+            refresh={refresh}
+            buttonRef={(node) => {
+              emptyButton.current = node;
+            }}
+          />
         ) : (
           <FlatList
             testID="inbox-list"
@@ -124,7 +152,14 @@ export function InboxScreen() {
             keyExtractor={(m) => String(m.id)}
             renderItem={({ item, index }) => emailCard(item, index)}
             ListHeaderComponent={
-              <SearchField query={query} onChange={setQuery} darkMode={settings.darkMode} />
+              <SearchField
+                query={query}
+                onChange={setQuery}
+                darkMode={settings.darkMode}
+                inputRef={(node) => {
+                  searchField.current = node;
+                }}
+              />
             }
             ListEmptyComponent={
               <Text
@@ -148,14 +183,20 @@ export function InboxScreen() {
   );
 }
 
-type SearchFieldProps = { query: string; onChange(query: string): void; darkMode: boolean };
+type SearchFieldProps = {
+  query: string;
+  onChange(query: string): void;
+  darkMode: boolean;
+  inputRef?(node: TextInput | null): void;
+};
 
-function SearchField({ query, onChange, darkMode }: SearchFieldProps) {
+function SearchField({ query, onChange, darkMode, inputRef }: SearchFieldProps) {
   const { t } = useTranslation();
   const label = t('inbox_screen._2');
   return (
     <View style={[styles.search, darkMode ? styles.searchDark : styles.searchLight]}>
       <TextInput
+        ref={inputRef}
         testID="inbox-search"
         role="searchbox"
         aria-label={label}
