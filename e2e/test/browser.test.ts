@@ -9,6 +9,7 @@ import { firstRunFlows } from './flows/first_run.js';
 import { mailFlows } from './flows/mail.js';
 import { navigationFlows } from './flows/navigation.js';
 import { privateFlows } from './flows/private.js';
+import { serviceStateFlows } from './flows/service_state.js';
 import { settingsFlows } from './flows/settings.js';
 import { startRun, stopRun } from './support.js';
 
@@ -22,6 +23,7 @@ deviceFlows();
 mailFlows();
 navigationFlows();
 privateFlows();
+serviceStateFlows();
 settingsFlows();
 accessibilityFlows();
 labelFlows();
