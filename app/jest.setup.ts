@@ -9,7 +9,7 @@ import { fakeConsent } from '@/platform/consent/fake';
 import { fakeContrast } from '@/platform/contrast/fake';
 import { fakeDownloads } from '@/platform/downloads/fake';
 import { fakeService } from '@/platform/http/fake';
-import { forgetAttributionClient } from '@/platform/integrations/flows';
+import { forgetAttributionClient } from '@/utility/integrations/flows';
 import { fakeMessageView } from '@/platform/message_view/fake';
 import { fakeNotifications } from '@/platform/notifications/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
@@ -19,7 +19,7 @@ import { fakeShare } from '@/platform/share/fake';
 import { fakeStoreReview } from '@/platform/store_review/fake';
 import { fakeStoreVersion } from '@/platform/store_version/fake';
 import { fakeTracking } from '@/platform/tracking/fake';
-import { fakeUi } from '@/platform/ui/fake';
+import { fakeUi } from '@/utility/ui/fake';
 import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
 
 jest.mock('@/platform/preferences', () => jest.requireActual('@/platform/preferences/fake'));

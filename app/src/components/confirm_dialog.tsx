@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { standardButtons } from '@/i18n/standard_buttons';
-import { setConfirmHandler, type ConfirmRequest } from '@/platform/ui';
+import { setConfirmHandler, type ConfirmRequest } from '@/utility/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';

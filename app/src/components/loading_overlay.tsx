@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { setLoadingOverlayHandler } from '@/platform/ui';
+import { setLoadingOverlayHandler } from '@/utility/ui';
 import { colors } from '@/theme/colors';
 
 // A modal spinner over every page: it takes the touches while an operation runs.

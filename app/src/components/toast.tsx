@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setToastHandler } from '@/platform/ui';
+import { setToastHandler } from '@/utility/ui';
 import { useSettingProvider } from '@/providers/holders';
 import { fonts } from '@/theme/fonts';
 

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUrl } from '@/platform/url_launcher';
-import { setUpdateDialogHandler } from '@/platform/ui';
+import { setUpdateDialogHandler } from '@/utility/ui';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';

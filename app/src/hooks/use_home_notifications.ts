@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { consoleLine, debugLog } from '@/log';
-import { checkForUpdates, startAttribution, updateConsent } from '@/platform/integrations';
+import { checkForUpdates, startAttribution, updateConsent } from '@/utility/integrations';
 import { setupLocalNotification } from '@/platform/notifications';
 import { getPreferences } from '@/platform/preferences';
 import { getInitialPushMessage, onPushOpenedApp, type PushMessage } from '@/platform/push';

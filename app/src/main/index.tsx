@@ -7,7 +7,7 @@ import { initLocalisation } from '@/i18n';
 import { consoleLine } from '@/log';
 import { endFirstPaint } from '@/platform/first_paint';
 import { loadFonts } from '@/platform/fonts';
-import { requestTrackingAuthorization } from '@/platform/integrations';
+import { requestTrackingAuthorization } from '@/utility/integrations';
 import { initializeFirebase } from '@/platform/push';
 import { registerServiceWorker } from '@/platform/service_worker';
 import { HoldersProvider } from '@/providers/holders';

@@ -9,7 +9,7 @@ import { ServiceNotice } from '@/components/service_notice';
 import { UiHost } from '@/components/ui_host';
 import { isRtlLanguage } from '@/i18n/languages';
 import { getNotificationPermission, receiveNotifications } from '@/platform/push';
-import { setNavigateHandler } from '@/platform/ui';
+import { setNavigateHandler } from '@/utility/ui';
 import { useHolders } from '@/providers/holders';
 import { AppNavigator } from '@/routes/app_navigator';
 import { pushRoute } from '@/routes/navigation';

@@ -27,8 +27,6 @@ import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
 import type * as ImageFake from './image/fake';
 import type * as Image from './image/index';
-import type * as IntegrationsFake from './integrations/fake';
-import type * as Integrations from './integrations/index';
 import type * as LocaleFake from './locale/fake';
 import type * as Locale from './locale/index';
 import type * as LocaleWeb from './locale/index.web';
@@ -84,7 +82,6 @@ export type PlatformContracts = [
   Offers<typeof FontsFake, typeof Fonts>,
   Offers<typeof HttpFake, typeof Http>,
   Offers<typeof ImageFake, typeof Image>,
-  Offers<typeof IntegrationsFake, typeof Integrations>,
   Offers<typeof LocaleWeb, typeof Locale>,
   Offers<typeof LocaleFake, typeof Locale>,
   Offers<typeof MessageViewWeb, typeof MessageView>,

@@ -8,7 +8,7 @@ import { CustomBottomBar } from '@/components/custom_bottom_bar';
 import { Icon } from '@/components/icons';
 import { upperCase } from '@/i18n/languages';
 import { consoleLine, debugLog } from '@/log';
-import { showToast } from '@/platform/ui';
+import { showToast } from '@/utility/ui';
 import { useHolders, useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';

@@ -16,7 +16,7 @@ import { useHomeNotifications } from '@/hooks/use_home_notifications';
 import { isRtlLanguage, upperCase } from '@/i18n/languages';
 import { consoleLine } from '@/log';
 import { shareText } from '@/platform/share';
-import { confirm, loadingOverlay, showToast } from '@/platform/ui';
+import { confirm, loadingOverlay, showToast } from '@/utility/ui';
 import {
   useBottomBarProvider,
   useCustomEmailProvider,

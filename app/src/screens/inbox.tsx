@@ -17,7 +17,7 @@ import { EmailCard } from '@/components/email_card';
 import { EmptyInbox } from '@/components/empty_inbox';
 import { isRtlLanguage } from '@/i18n/languages';
 import { debugLog } from '@/log';
-import { loadingOverlay } from '@/platform/ui';
+import { loadingOverlay } from '@/utility/ui';
 import type { MessageSummary } from '@/providers/custom_email_provider';
 import {
   useBottomBarProvider,

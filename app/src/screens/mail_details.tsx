@@ -9,7 +9,7 @@ import { SenderAvatar } from '@/components/sender_avatar';
 import { debugLog } from '@/log';
 import { MessageView } from '@/platform/message_view';
 import { openUrl } from '@/platform/url_launcher';
-import { loadingOverlay } from '@/platform/ui';
+import { loadingOverlay } from '@/utility/ui';
 import { useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';

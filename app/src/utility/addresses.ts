@@ -3,7 +3,7 @@ import { localisation } from '@/i18n';
 import { consoleLine, mask, rememberSecret } from '@/log';
 import { getPreferences, type Preferences } from '@/platform/preferences';
 import { getPushToken } from '@/platform/push_token';
-import { loadingOverlay, navigateTo, showToast } from '@/platform/ui';
+import { loadingOverlay, navigateTo, showToast } from '@/utility/ui';
 import type { CustomEmailProvider } from '@/providers/custom_email_provider';
 import type { SettingProvider } from '@/providers/settings_provider';
 

@@ -1,5 +1,5 @@
 import { copyText } from '@/platform/clipboard';
-import { showToast } from '@/platform/ui';
+import { showToast } from '@/utility/ui';
 
 // Copies the text and says so with the toast. When the platform refuses the clipboard there is
 // no toast: saying "copied" would be untrue. Resolves whether the text was copied.

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { call } from '@/api';
 import { localisation } from '@/i18n';
-import { showToast } from '@/platform/ui';
+import { showToast } from '@/utility/ui';
 
 import { endpoints } from './endpoints';
 

@@ -2,7 +2,7 @@ import { call, isSuccess } from '@/api';
 import { debugLog } from '@/log';
 import { showLocalNotification } from '@/platform/notifications';
 import { getPreferences } from '@/platform/preferences';
-import { loadingOverlay } from '@/platform/ui';
+import { loadingOverlay } from '@/utility/ui';
 import type { CustomEmailProvider, MessageSummary } from '@/providers/custom_email_provider';
 import type { SettingProvider } from '@/providers/settings_provider';
 

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { setLogSinks } from '@/log';
 import App, { main } from '@/main';
-import { fakeIntegrations } from '@/platform/integrations/fake';
+import { fakeIntegrations } from '@/utility/integrations/fake';
 import { fakeLocale } from '@/platform/locale/fake';
 import { fakePush } from '@/platform/push/fake';
 import { fakeTracking } from '@/platform/tracking/fake';

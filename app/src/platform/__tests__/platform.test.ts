@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { fakePreferences } from '@/platform/preferences/fake';
-import { loadingOverlay, setLoadingOverlayHandler } from '@/platform/ui';
+import { loadingOverlay, setLoadingOverlayHandler } from '@/utility/ui';
 
 const native = jest.requireActual<typeof import('@/platform/connectivity/index')>(
   '@/platform/connectivity/index',

@@ -6,7 +6,7 @@ import { overrideBuildSettings } from '@/build_settings';
 import { setLogSinks } from '@/log';
 import { fakeAttribution } from '@/platform/attribution/fake';
 import { fakeConsent } from '@/platform/consent/fake';
-import { fakeIntegrations } from '@/platform/integrations/fake';
+import { fakeIntegrations } from '@/utility/integrations/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakeStoreReview } from '@/platform/store_review/fake';
 import { fakeStoreVersion } from '@/platform/store_version/fake';

@@ -5,7 +5,7 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { TOAST_DURATION_MS } from '@/components/toast';
 import { fakeClipboard } from '@/platform/clipboard/fake';
-import { fakeIntegrations } from '@/platform/integrations/fake';
+import { fakeIntegrations } from '@/utility/integrations/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { stackRouteNames } from '@/routes/navigation';
 import { SPLASH_MS } from '@/screens/start_screen';

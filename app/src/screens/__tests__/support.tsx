@@ -8,7 +8,7 @@ import { I18nextProvider } from 'react-i18next';
 import { initLocalisation } from '@/i18n';
 import { MyApp } from '@/main/my_app';
 import { fakeClipboard } from '@/platform/clipboard/fake';
-import { fakeIntegrations } from '@/platform/integrations/fake';
+import { fakeIntegrations } from '@/utility/integrations/fake';
 import { fakeLocale } from '@/platform/locale/fake';
 import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/holders';
@@ -18,7 +18,7 @@ jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard
 jest.mock('@/platform/url_launcher', () => jest.requireActual('@/platform/url_launcher/fake'));
 jest.mock('@/platform/locale', () => jest.requireActual('@/platform/locale/fake'));
 jest.mock('@/platform/fonts', () => jest.requireActual('@/platform/fonts/fake'));
-jest.mock('@/platform/integrations', () => jest.requireActual('@/platform/integrations/fake'));
+jest.mock('@/utility/integrations', () => jest.requireActual('@/utility/integrations/fake'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

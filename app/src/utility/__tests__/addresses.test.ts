@@ -2,7 +2,7 @@ import { changeLanguage, initLocalisation } from '@/i18n';
 import { setLogSinks } from '@/log';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakePushToken } from '@/platform/push_token/fake';
-import { fakeUi } from '@/platform/ui/fake';
+import { fakeUi } from '@/utility/ui/fake';
 import {
   address,
   countNotifications,

@@ -1,6 +1,6 @@
 import { fakeNotifications } from '@/platform/notifications/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
-import { fakeUi } from '@/platform/ui/fake';
+import { fakeUi } from '@/utility/ui/fake';
 import {
   countNotifications,
   fakeService,

@@ -2,7 +2,7 @@ import { initLocalisation } from '@/i18n';
 import { setLogSinks } from '@/log';
 import { fakeConnectivity, type ConnectionType } from '@/platform/connectivity/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
-import { fakeUi } from '@/platform/ui/fake';
+import { fakeUi } from '@/utility/ui/fake';
 import { SettingProvider } from '@/providers/settings_provider';
 import { fakeService, settle } from '@/test_support/service';
 import {

@@ -7,7 +7,7 @@ import { requestConsentInfoUpdate, showConsentForm } from '@/platform/consent';
 import type { ConsentInformation } from '@/platform/consent';
 import { getVersionStatus } from '@/platform/store_version';
 import { requestTrackingAuthorization as requestTracking } from '@/platform/tracking';
-import { showUpdateDialog } from '@/platform/ui';
+import { showUpdateDialog } from '@/utility/ui';
 import { isNewerVersion } from '@/utility/version';
 
 export async function requestTrackingAuthorization(): Promise<string> {

@@ -1,9 +1,11 @@
 import * as flows from './flows';
 
+import type { Integrations } from './types';
+
 export type { Integrations } from './types';
 
 // Records which integrations ran, in order, and runs them over the facilities' fakes.
-class FakeIntegrations {
+class FakeIntegrations implements Integrations {
   calls: string[] = [];
 
   reset(): void {

@@ -6,7 +6,7 @@ import { fakeAttribution } from '@/platform/attribution/fake';
 import { fakeConsent, type ConsentInformation } from '@/platform/consent/fake';
 import { fakeStoreVersion } from '@/platform/store_version/fake';
 import { fakeTracking, type TrackingStatus } from '@/platform/tracking/fake';
-import { setUpdateDialogHandler } from '@/platform/ui';
+import { setUpdateDialogHandler } from '@/utility/ui';
 import { gate, settle } from '@/test_support/service';
 
 import {
