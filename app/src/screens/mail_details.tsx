@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,11 +7,13 @@ import { showBottomMessage } from '@/components/bottom_message_bar';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { Icon } from '@/components/icons';
 import { SenderAvatar } from '@/components/sender_avatar';
+import { useEscapeKey } from '@/hooks/use_escape_key';
 import { debugLog } from '@/log';
 import { MessageView } from '@/platform/message_view';
 import { openUrl } from '@/platform/url_launcher';
 import { loadingOverlay } from '@/utility/ui';
 import { useSettingProvider } from '@/providers/holders';
+import { goBack } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';
@@ -57,6 +60,9 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   const remoteBlocked = useCallback(() => setRemoteHeld(true), []);
   const started = useRef(false);
   const ink = useInk();
+  // Escape closes the view as its back arrow does; only the page on top answers it.
+  const onTop = useIsFocused();
+  useEscapeKey(onTop ? goBack : undefined);
   const quickBlue = { backgroundColor: ink(colors.blue, colors.white) };
 
   useEffect(() => {
