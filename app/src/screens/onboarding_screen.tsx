@@ -16,7 +16,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isRtlLanguage } from '@/i18n/languages';
-import { debugLog } from '@/log';
+import { consoleLine, debugLog } from '@/log';
 import { getPreferences } from '@/platform/preferences';
 import { pushRoute, resetToRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
@@ -93,8 +93,13 @@ function Picture({
   );
 }
 
+// Not remembered when the store fails: the onboarding then shows again at the next launch.
 async function rememberShown(): Promise<void> {
-  void (await getPreferences()).setBool('onboarding_shown', true);
+  try {
+    void (await getPreferences()).setBool('onboarding_shown', true);
+  } catch (error) {
+    consoleLine(String(error));
+  }
 }
 
 // Skip leaves nothing below the home screen; finishing keeps the onboarding under it.

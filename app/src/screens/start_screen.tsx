@@ -44,14 +44,20 @@ export function formatReviewDate(date: Date): string {
 // the screen went away during the wait.
 export async function handleSplash(cancelled: () => boolean = () => false): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
-  const prefs = await getPreferences();
-  const onboardingShown = prefs.getBool('onboarding_shown') ?? false;
-  const runCount = prefs.getInt('run_count') ?? 0;
-  consoleLine(`RUN COUNT - ${runCount}`);
-  if (runCount === 0) {
-    void prefs.setString('next_review_date', formatReviewDate(new Date(Date.now() + DAY_MS)));
+  // A store that cannot be obtained reads as an empty one: the splash still moves on.
+  let onboardingShown = false;
+  try {
+    const prefs = await getPreferences();
+    onboardingShown = prefs.getBool('onboarding_shown') ?? false;
+    const runCount = prefs.getInt('run_count') ?? 0;
+    consoleLine(`RUN COUNT - ${runCount}`);
+    if (runCount === 0) {
+      void prefs.setString('next_review_date', formatReviewDate(new Date(Date.now() + DAY_MS)));
+    }
+    await prefs.setInt('run_count', runCount + 1);
+  } catch (error) {
+    consoleLine(String(error));
   }
-  await prefs.setInt('run_count', runCount + 1);
   if (cancelled()) return;
   pushRoute(onboardingShown ? '/home' : '/onboarding');
 }

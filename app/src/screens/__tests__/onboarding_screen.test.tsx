@@ -109,6 +109,21 @@ describe('leaving the onboarding', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
+  it.each([
+    ['skip', 'onboarding-skip', 0],
+    ['finish', 'onboarding-finish', 2],
+  ])('%s with a preference store that fails still opens home', async (_way, button, pages) => {
+    await openOnboarding();
+    for (let i = 0; i < pages; i++) swipe(-400);
+    fakePreferences.failLoads = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(button));
+      await settle();
+    });
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(fakePreferences.stored('onboarding_shown')).toBeUndefined();
+  });
+
   it('finish stores the mark and opens home above the onboarding', async () => {
     await openOnboarding();
     swipe(-400);

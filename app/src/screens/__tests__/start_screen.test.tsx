@@ -114,6 +114,14 @@ describe('handleSplash', () => {
     },
   );
 
+  it('hands over to the onboarding when the preference store fails during the splash', async () => {
+    await launch();
+    fakePreferences.failLoads = true;
+    await passSplash();
+    expect(stackRouteNames()).toEqual(['/', '/onboarding']);
+    expect(lines).toContain('Error: preference store unavailable');
+  });
+
   it('hands over on time even while the first address is still being made', async () => {
     serve({ '/api/email/create': () => new Promise(() => undefined) });
     const { holders } = await launch();
