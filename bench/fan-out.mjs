@@ -42,15 +42,18 @@ function rawMessage(to, size) {
   return Buffer.from(`${head}${line.repeat(lines)}</body></html>\r\n`);
 }
 
-/** Sum of the RSS of the service's primary and its workers, in bytes. */
+/** The RSS of the service's primary and each of its workers, in bytes, by pid. */
 const serviceRss = (pid) =>
-  [pid, ...childPids(pid)].reduce((sum, p) => {
-    try {
-      return sum + rssKb(p) * 1024;
-    } catch {
-      return sum; // a worker that just exited
-    }
-  }, 0);
+  new Map(
+    [pid, ...childPids(pid)].map((p) => {
+      try {
+        return [p, rssKb(p) * 1024];
+      } catch {
+        return [p, 0]; // a worker that just exited
+      }
+    }),
+  );
+const sum = (rss) => [...rss.values()].reduce((a, b) => a + b, 0);
 
 out(
   `Run on ${availableParallelism()} cores (availableParallelism), Node ${process.version}, ${new Date().toISOString()}`,
@@ -59,9 +62,9 @@ out();
 out(`### One ${values.mb} MB HTML message to many recipients`);
 out();
 out(
-  '| Store | Workers | Recipients | Message MB | Time to 250, ms | Peak RSS growth, MB | Peak / message size | Growth 2 s after the 250, MB |',
+  '| Store | Workers | Recipients | Message MB | Time to 250, ms | Peak RSS growth, MB | Peak / message size | Growth 2 s after the 250, MB | Primary peak growth, MB | Largest worker peak growth, MB |',
 );
-out('|---|---|---|---|---|---|---|---|');
+out('|---|---|---|---|---|---|---|---|---|---|');
 
 for (const store of stores) {
   for (const workers of list(values.workers)) {
@@ -80,8 +83,13 @@ for (const store of stores) {
         }
         await sleep(1500);
         const base = serviceRss(q.pid);
-        let peak = base;
-        const sampler = setInterval(() => (peak = Math.max(peak, serviceRss(q.pid))), 5);
+        let peak = sum(base);
+        const peaks = new Map(base);
+        const sampler = setInterval(() => {
+          const now = serviceRss(q.pid);
+          peak = Math.max(peak, sum(now));
+          for (const [p, rss] of now) peaks.set(p, Math.max(peaks.get(p) ?? 0, rss));
+        }, 5);
         const t = transport();
         const start = performance.now();
         const info = await t.sendMail({ envelope: { from: 'big@sender.test', to }, raw });
@@ -89,10 +97,13 @@ for (const store of stores) {
         t.close();
         await sleep(2000);
         clearInterval(sampler);
-        const settled = serviceRss(q.pid) - base;
+        const settled = sum(serviceRss(q.pid)) - sum(base);
         if (!/^250/.test(info.response)) throw new Error(`no 250: ${info.response}`);
+        const grew = (p) => (peaks.get(p) ?? 0) - (base.get(p) ?? 0);
+        const workerPeak = Math.max(0, ...[...peaks.keys()].filter((p) => p !== q.pid).map(grew));
+        const growth = peak - sum(base);
         out(
-          `| ${store} | ${workers} | ${count} | ${mb(raw.length)} | ${Math.round(took)} | ${mb(peak - base)} | ${((peak - base) / raw.length).toFixed(2)}× | ${mb(settled)} |`,
+          `| ${store} | ${workers} | ${count} | ${mb(raw.length)} | ${Math.round(took)} | ${mb(growth)} | ${(growth / raw.length).toFixed(2)}× | ${mb(settled)} | ${mb(grew(q.pid))} | ${workers > 1 ? mb(workerPeak) : '-'} |`,
         );
       } finally {
         await q.stop();

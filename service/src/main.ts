@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, resolveApiKey } from './config.js';
 import { createLogger, registerSecret } from './log.js';
 import { pushNotice } from './push/index.js';
 import { startMaintenance, startService } from './service.js';
+import { SqliteStore } from './storage/sqlite.js';
 
 interface Started {
   banner: Parameters<typeof startBanner>[0];
@@ -30,7 +31,7 @@ async function primary(workers: number): Promise<Started> {
   const maintenance = await startMaintenance(config, log);
   let running;
   try {
-    const writes = config.databaseUrl ? undefined : maintenance.store;
+    const writes = maintenance.store instanceof SqliteStore ? maintenance.store : undefined;
     running = await startWorkers(config, workers, log, writes);
   } catch (err) {
     await maintenance.close();

@@ -19,14 +19,16 @@ function workerOf(
   primary: SqliteStore,
   own: SqliteStore,
   link = { up: true },
-  crossed: { requests: number; bytes: number } = { requests: 0, bytes: 0 },
+  crossed: Array<{ op: string; bytes: number }> = [],
 ) {
   const via = writesViaPrimary(own, {
     send: (request) => {
       if (!link.up) return;
-      crossed.requests++;
       // What the cluster's channel would carry: its serialization is V8's.
-      crossed.bytes += serialize(request).length;
+      crossed.push({
+        op: request.type === 'quillet:write' ? request.op : '',
+        bytes: serialize(request).length,
+      });
       const copy = structuredClone(request);
       void later().then(() =>
         serveWrite(primary, copy, {
@@ -141,7 +143,7 @@ describe('mail writes through the primary', { skip: sqliteOnly }, () => {
     // Past the size the primary writes ahead in parts, with characters outside Latin-1.
     const html = `<p>${'Grüße 😀 '.repeat(150_000)}</p>`;
     const text = 'plain '.repeat(1000);
-    const crossed = { requests: 0, bytes: 0 };
+    const crossed: Array<{ op: string; bytes: number }> = [];
     const { store } = workerOf(primary, worker, { up: true }, crossed);
     const rows = inboxes.map((id) => ({ ...message(id, 'fan-out'), html, text }));
     const { stored } = await store.insertMessages(rows, 50);
@@ -149,12 +151,12 @@ describe('mail writes through the primary', { skip: sqliteOnly }, () => {
       stored,
       rows.map((r) => r.id),
     );
-    assert.equal(crossed.requests, 1);
+    assert.equal(crossed.filter((c) => c.op === 'insertPacked').length, 1);
     const bodyBytes = serialize(html).length;
-    assert.ok(
-      crossed.bytes < bodyBytes * 1.1,
-      `${crossed.bytes} bytes for a ${bodyBytes}-byte body`,
-    );
+    const total = crossed.reduce((sum, c) => sum + c.bytes, 0);
+    assert.ok(total < bodyBytes * 1.1, `${total} bytes crossed for a ${bodyBytes}-byte body`);
+    // A part at a time: no one request carries the body whole.
+    assert.ok(Math.max(...crossed.map((c) => c.bytes)) < bodyBytes / 2);
     for (const row of rows) {
       const read = await other.getMessage(row.id, new Date());
       assert.ok(read?.html === html && read.text === text, `${row.id} not read back whole`);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { GroupCommit } from './sqlite-writes.js';
+import type { InsertOutcome, NewMessage } from './store.js';
 
 /*
  * A large body written in one transaction holds the event loop for as long as SQLite takes to
@@ -11,7 +12,14 @@ import type { GroupCommit } from './sqlite-writes.js';
 
 /** Fields longer than this (in UTF-16 units) are written ahead. */
 export const aheadChars = 1 << 20;
-const partChars = 1 << 19;
+/*
+ * A part stays under V8's large-object size (128 KB) even in UTF-16, so that the strings a part
+ * becomes on its way (cut, sent to the primary, read there) die young; as large objects they
+ * wait for a full collection, and a 20 MB body left about 40 MB of them behind. A write takes
+ * several parts, a few hundred KB.
+ */
+const partChars = 1 << 15;
+const partsPerWrite = 16;
 
 const htmlField = 0;
 const textField = 1;
@@ -29,50 +37,101 @@ export function partsOf(text: string, size = partChars): string[] {
   return parts;
 }
 
-export interface BodyAhead {
+/** The fields of a message body. */
+export interface Body {
   html: string | null;
   text: string | null;
-  id: number;
+}
+
+/** A body as an insert's rows name it: its fields, or the id of a body written ahead. */
+export type SharedBody = Body | { ahead: number };
+
+export type PackedRow = Omit<NewMessage, 'html' | 'text'> & { body: number };
+
+/**
+ * Messages with each distinct body once, and the rows naming theirs by index: one delivery's copies
+ * share one body, and this is how it is written, and how it crosses between processes, once.
+ */
+export interface PackedMessages<B = SharedBody> {
+  bodies: B[];
+  rows: PackedRow[];
+}
+
+export function packMessages(messages: NewMessage[]): PackedMessages<Body> {
+  const bodies: Body[] = [];
+  const rows = messages.map(({ html, text, ...row }) => {
+    // The rows of one delivery share the very same strings, so this compares no contents.
+    let body = bodies.findIndex((b) => b.html === html && b.text === text);
+    if (body < 0) body = bodies.push({ html, text }) - 1;
+    return { ...row, body };
+  });
+  return { bodies, rows };
+}
+
+/** The writes an insert of messages is made of, in the store or sent to the process that writes. */
+export interface BodyWrites {
+  /** A held body row with the fields that stay inline; answers its id. */
+  startBody(inline: Body, now: Date): Promise<number>;
+  /** Parts `seq`, `seq + 1`, … of the field, in one transaction. */
+  writeBodyParts(bodyId: number, field: number, seq: number, contents: string[]): Promise<void>;
+  insertPacked(packed: PackedMessages, inboxCap: number): Promise<InsertOutcome>;
+}
+
+/** Stores the messages, their large bodies written ahead a part per write. */
+export async function insertShared(
+  writes: BodyWrites,
+  messages: NewMessage[],
+  inboxCap: number,
+): Promise<InsertOutcome> {
+  const { bodies, rows } = packMessages(messages);
+  const now = rows[0]?.receivedAt ?? new Date();
+  const shared: SharedBody[] = [];
+  for (const body of bodies) {
+    const large: Array<[number, string]> = [];
+    if (isLarge(body.html)) large.push([htmlField, body.html as string]);
+    if (isLarge(body.text)) large.push([textField, body.text as string]);
+    if (large.length === 0) {
+      shared.push(body);
+      continue;
+    }
+    const id = await writes.startBody(
+      { html: isLarge(body.html) ? null : body.html, text: isLarge(body.text) ? null : body.text },
+      now,
+    );
+    for (const [field, value] of large) {
+      // A few parts per write: each commit syncs a few hundred KB, not the whole body, and that
+      // is all that crosses to another process at a time.
+      const parts = partsOf(value);
+      for (let seq = 0; seq < parts.length; seq += partsPerWrite) {
+        await writes.writeBodyParts(id, field, seq, parts.slice(seq, seq + partsPerWrite));
+      }
+    }
+    shared.push({ ahead: id });
+  }
+  return writes.insertPacked({ bodies: shared, rows }, inboxCap);
 }
 
 const isLarge = (value: string | null) => value !== null && value.length > aheadChars;
 
-/** Writes the large bodies among these ahead of their rows; answers them, held. */
-export async function writeAhead(
+/** The SQL of `BodyWrites`' first two, through the group commit. */
+export function bodiesAhead(
   db: Database.Database,
   writes: GroupCommit,
-  messages: Array<{ html: string | null; text: string | null }>,
-  now: Date,
-): Promise<BodyAhead[]> {
-  const ahead: BodyAhead[] = [];
-  // Nearly every message is small: it prepares nothing.
-  if (!messages.some(({ html, text }) => isLarge(html) || isLarge(text))) return ahead;
+): Pick<BodyWrites, 'startBody' | 'writeBodyParts'> {
   const insertBody = db.prepare('INSERT INTO bodies (html, body_text, held_at) VALUES (?, ?, ?)');
   const insertPart = db.prepare(
     'INSERT INTO body_parts (body_id, field, seq, content) VALUES (?, ?, ?, ?)',
   );
-  for (const { html, text } of messages) {
-    if (!isLarge(html) && !isLarge(text)) continue;
-    if (ahead.some((b) => b.html === html && b.text === text)) continue;
-    const id = await writes.submit(() =>
-      Number(
-        insertBody.run(isLarge(html) ? null : html, isLarge(text) ? null : text, now.getTime())
-          .lastInsertRowid,
-      ),
-    );
-    for (const [field, value] of [
-      [htmlField, html],
-      [textField, text],
-    ] as const) {
-      if (!isLarge(value)) continue;
-      // One part per transaction: each commit syncs a few hundred KB, not the whole body.
-      for (const [seq, part] of partsOf(value as string).entries()) {
-        await writes.submit(() => insertPart.run(id, field, seq, part));
-      }
-    }
-    ahead.push({ html, text, id });
-  }
-  return ahead;
+  return {
+    startBody: ({ html, text }, now) =>
+      writes.submit(() => Number(insertBody.run(html, text, now.getTime()).lastInsertRowid)),
+    writeBodyParts: async (bodyId, field, seq, contents) => {
+      if (field !== htmlField && field !== textField) throw new Error(`no body field ${field}`);
+      await writes.submit(() => {
+        contents.forEach((content, i) => insertPart.run(bodyId, field, seq + i, content));
+      });
+    },
+  };
 }
 
 /** The body's fields, from its parts where it was written ahead. */

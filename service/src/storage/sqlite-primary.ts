@@ -1,5 +1,6 @@
 import { StorageError } from './files.js';
-import type { InsertOutcome, NewMessage, Store } from './store.js';
+import { type BodyWrites, insertShared } from './sqlite-bodies.js';
+import type { Store } from './store.js';
 
 /*
  * SQLite lets one connection write at a time. When every worker commits its own groups, their
@@ -8,9 +9,12 @@ import type { InsertOutcome, NewMessage, Store } from './store.js';
  * after the commit, so a 250 still means on disk, and the row is then readable from every worker.
  */
 
-/** The writes that go to the primary: the ones every delivery makes. */
-export interface MailWrites {
-  insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome>;
+/**
+ * The writes that go to the primary: the ones every delivery makes. A message's body crosses once
+ * for all its inboxes, and a large one a part at a time (written ahead as it comes), so that
+ * neither process holds another copy of it whole.
+ */
+export interface MailWrites extends BodyWrites {
   holdFiles(fileKeys: string[], now: Date): Promise<void>;
 }
 
@@ -41,45 +45,7 @@ const isRequest = (m: unknown): m is WriteRequest =>
 const isAnswer = (m: unknown): m is WriteAnswer =>
   typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'quillet:written';
 
-const ops: readonly WriteOp[] = ['insertMessages', 'holdFiles'];
-
-type Body = Pick<NewMessage, 'html' | 'text'>;
-
-/**
- * Messages as they cross to the primary: each distinct body once, and the rows naming theirs by
- * index. IPC copies every string it is handed, so a message to 50 inboxes sent as 50 rows would
- * send (and hold, on both sides) its body 50 times.
- */
-export interface PackedMessages {
-  bodies: Body[];
-  rows: Array<Omit<NewMessage, 'html' | 'text'> & { body: number }>;
-}
-
-export function packMessages(messages: NewMessage[]): PackedMessages {
-  const bodies: Body[] = [];
-  const rows = messages.map(({ html, text, ...row }) => {
-    // The rows of one delivery share the very same strings, so this compares no contents.
-    let body = bodies.findIndex((b) => b.html === html && b.text === text);
-    if (body < 0) body = bodies.push({ html, text }) - 1;
-    return { ...row, body };
-  });
-  return { bodies, rows };
-}
-
-export function unpackMessages({ bodies, rows }: PackedMessages): NewMessage[] {
-  return rows.map(({ body, ...row }) => {
-    const shared = bodies[body];
-    if (!shared) throw new Error(`no body ${body} among the messages sent`);
-    return { ...row, html: shared.html, text: shared.text };
-  });
-}
-
-/** A write's arguments as the store takes them, from what crossed the channel. */
-function argsOf(op: WriteOp, args: unknown[]): unknown[] {
-  if (op !== 'insertMessages') return args;
-  const [packed, ...rest] = args;
-  return [unpackMessages(packed as PackedMessages), ...rest];
-}
+const ops: readonly WriteOp[] = ['insertPacked', 'startBody', 'writeBodyParts', 'holdFiles'];
 
 /**
  * In the primary: runs a worker's write request on `store` and answers on `reply` once it is
@@ -91,7 +57,7 @@ export function serveWrite(store: MailWrites, message: unknown, reply: Channel):
   let run: Promise<unknown>;
   try {
     if (!ops.includes(op)) throw new Error(`unknown write ${String(op)}`);
-    run = (store[op] as (...a: unknown[]) => Promise<unknown>).apply(store, argsOf(op, args));
+    run = (store[op] as (...a: unknown[]) => Promise<unknown>).apply(store, args);
   } catch (err) {
     run = Promise.reject(err);
   }
@@ -138,18 +104,23 @@ export function writesViaPrimary<S extends Store>(
     });
 
   const remote: MailWrites = {
-    insertMessages: (messages, inboxCap) =>
-      call('insertMessages', [packMessages(messages), inboxCap]) as Promise<InsertOutcome>,
+    startBody: (...args) => call('startBody', args) as Promise<number>,
+    writeBodyParts: (...args) => call('writeBodyParts', args) as Promise<void>,
+    insertPacked: (...args) => call('insertPacked', args) as ReturnType<MailWrites['insertPacked']>,
     holdFiles: (fileKeys, now) =>
       fileKeys.length === 0
         ? Promise.resolve()
         : (call('holdFiles', [fileKeys, now]) as Promise<void>),
   };
 
+  const insertMessages: Store['insertMessages'] = (messages, inboxCap) =>
+    insertShared(remote, messages, inboxCap);
+
   const bound = new Map<PropertyKey, unknown>();
   const proxied = new Proxy(store, {
     get(target, prop) {
-      if (prop === 'insertMessages' || prop === 'holdFiles') return remote[prop];
+      if (prop === 'insertMessages') return insertMessages;
+      if (prop === 'holdFiles') return remote.holdFiles;
       let value = bound.get(prop);
       if (value === undefined) {
         value = Reflect.get(target, prop, target);

@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sqliteMigrations } from './migrations.js';
-import { type BodyAhead, assemble, writeAhead } from './sqlite-bodies.js';
+import {
+  type BodyWrites,
+  type PackedMessages,
+  type PackedRow,
+  assemble,
+  bodiesAhead,
+  insertShared,
+} from './sqlite-bodies.js';
 import { type Checkpoints, Checkpointer } from './sqlite-checkpoints.js';
 import { SqliteNotices } from './sqlite-notices.js';
 import { GroupCommit, busyTimeoutMs, retryWhileBusy } from './sqlite-writes.js';
@@ -76,6 +83,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private readonly writes: GroupCommit;
+  private readonly ahead: Pick<BodyWrites, 'startBody' | 'writeBodyParts'>;
   private readonly notices: SqliteNotices;
   private readonly checkpoints: Checkpointer;
 
@@ -106,6 +114,7 @@ export class SqliteStore implements Store {
     migrate(this.db);
     this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     this.writes = new GroupCommit(this.db);
+    this.ahead = bodiesAhead(this.db, this.writes);
     this.notices = new SqliteNotices(
       (text) => this.sql(text),
       (fn) => this.write(fn),
@@ -201,10 +210,16 @@ export class SqliteStore implements Store {
   }
 
   /** Resolves once the group commit that holds these messages is on disk. */
-  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
-    const receivedAt = messages[0]?.receivedAt ?? new Date();
-    const ahead = await writeAhead(this.db, this.writes, messages, receivedAt);
-    return this.writes.submit(() => this.insertNow(messages, inboxCap, ahead));
+  insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    return insertShared(this, messages, inboxCap);
+  }
+
+  startBody: BodyWrites['startBody'] = (inline, now) => this.ahead.startBody(inline, now);
+  writeBodyParts: BodyWrites['writeBodyParts'] = (...parts) => this.ahead.writeBodyParts(...parts);
+
+  /** Resolves once the group commit that holds these messages is on disk. */
+  insertPacked(packed: PackedMessages, inboxCap: number): Promise<InsertOutcome> {
+    return this.writes.submit(() => this.insertNow(packed, inboxCap));
   }
 
   holdFiles(fileKeys: string[], now: Date): Promise<void> {
@@ -215,7 +230,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  private insertNow(messages: NewMessage[], inboxCap: number, ahead: BodyAhead[]): InsertOutcome {
+  private insertNow({ bodies, rows: messages }: PackedMessages, inboxCap: number): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
       `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
@@ -231,24 +246,25 @@ export class SqliteStore implements Store {
     );
     const addressExists = this.sql('SELECT 1 FROM addresses WHERE id = ?');
     const stored: string[] = [];
-    const bodies: Array<{ html: string | null; text: string | null; id: number }> = [];
     const takeOver = this.sql(
       'UPDATE bodies SET held_at = NULL WHERE id = ? AND held_at IS NOT NULL',
     );
-    const bodyOf = (m: NewMessage) => {
-      let body = bodies.find((b) => b.html === m.html && b.text === m.text);
-      const early = body ? undefined : ahead.find((b) => b.html === m.html && b.text === m.text);
-      if (early) {
+    // Body index → its row, once the first message that uses it is stored.
+    const bodyIds = new Map<number, number>();
+    const bodyOf = (m: PackedRow) => {
+      let id = bodyIds.get(m.body);
+      if (id !== undefined) return id;
+      const body = bodies[m.body];
+      if (!body) throw new Error(`no body ${m.body} among the messages`);
+      if ('ahead' in body) {
         // Gone when the sweep took it back: try the message again later.
-        if (takeOver.run(early.id).changes !== 1) throw lostHold(`body ${early.id}`);
-        body = early;
-        bodies.push(body);
-      } else if (!body) {
-        const id = Number(insertBody.run(m.html, m.text).lastInsertRowid);
-        body = { html: m.html, text: m.text, id };
-        bodies.push(body);
+        if (takeOver.run(body.ahead).changes !== 1) throw lostHold(`body ${body.ahead}`);
+        id = body.ahead;
+      } else {
+        id = Number(insertBody.run(body.html, body.text).lastInsertRowid);
       }
-      return body.id;
+      bodyIds.set(m.body, id);
+      return id;
     };
     const release = this.sql('DELETE FROM file_holds WHERE file_key = ?');
     for (const m of messages) {
@@ -292,7 +308,7 @@ export class SqliteStore implements Store {
     }
     // Written ahead for inboxes that are all gone by now.
     const unused = this.sql('DELETE FROM bodies WHERE id = ? AND held_at IS NOT NULL');
-    for (const b of ahead) if (!bodies.includes(b)) unused.run(b.id);
+    bodies.forEach((b, i) => 'ahead' in b && !bodyIds.has(i) && unused.run(b.ahead));
     return { stored, droppedFileKeys };
   }
 
