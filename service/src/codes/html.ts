@@ -100,9 +100,11 @@ export function decodeEntities(text: string): string {
 
 const attributePattern = /([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g;
 
-function attributesOf(tag: string): Map<string, string> {
+const noAttributes: ReadonlyMap<string, string> = new Map();
+
+function attributesOf(tag: string): ReadonlyMap<string, string> {
+  if (tag === '') return noAttributes;
   const out = new Map<string, string>();
-  if (tag === '') return out;
   for (const m of tag.matchAll(attributePattern)) {
     const name = (m[1] as string).toLowerCase();
     if (!out.has(name)) out.set(name, decodeEntities(m[2] ?? m[3] ?? m[4] ?? ''));
@@ -129,7 +131,7 @@ function tagEnd(html: string, from: number): number {
 
 const buttonClass = /\b(?:btn|button|cta)\b/i;
 
-function looksLikeButton(attrs: Map<string, string>): boolean {
+function looksLikeButton(attrs: ReadonlyMap<string, string>): boolean {
   if (attrs.get('role') === 'button') return true;
   if (buttonClass.test(attrs.get('class') ?? '')) return true;
   const style = (attrs.get('style') ?? '').toLowerCase();
@@ -140,13 +142,24 @@ function looksLikeButton(attrs: Map<string, string>): boolean {
 }
 
 /** Cells and boxes that draw a button around the link inside them. */
-function looksLikeButtonBox(name: string, attrs: Map<string, string>): boolean {
+function looksLikeButtonBox(name: string, attrs: ReadonlyMap<string, string>): boolean {
   if (name !== 'td' && name !== 'table' && name !== 'div' && name !== 'span') return false;
   return looksLikeButton(attrs) || (name === 'td' && attrs.has('bgcolor'));
 }
 
-// Read in place at the '<', so that a page of small tags makes no copy of each.
-const tagName = /\/?\s*([a-zA-Z][a-zA-Z0-9:-]*)/y;
+const isLetter = (c: number) => (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
+const isNameChar = (c: number) => isLetter(c) || (c >= 0x30 && c <= 0x3a) || c === 0x2d;
+
+/** The lower-cased name of the tag whose text starts at `from`, read in place; '' if none. */
+function nameAt(html: string, from: number): string {
+  let i = from;
+  if (html[i] === '/') i++;
+  while (/\s/.test(html[i] ?? '')) i++;
+  if (!isLetter(html.charCodeAt(i))) return '';
+  const start = i;
+  while (isNameChar(html.charCodeAt(++i)));
+  return html.slice(start, i).toLowerCase();
+}
 
 export function readHtml(html: string): HtmlContent {
   const parts: string[] = [];
@@ -178,8 +191,7 @@ export function readHtml(html: string): HtmlContent {
     i = gt + 1;
     const closing = html[lt + 1] === '/';
     const selfClosing = gt > lt + 1 && html[gt - 1] === '/';
-    tagName.lastIndex = lt + 1;
-    const name = tagName.exec(html)?.[1]?.toLowerCase();
+    const name = nameAt(html, lt + 1);
     if (!name) continue;
     if (skipUntil) {
       if (closing && name === skipUntil) skipUntil = '';
