@@ -11,11 +11,20 @@ type Message = { text: string; kind: BottomMessageKind; serial: number };
 
 export const BOTTOM_MESSAGE_MS = 4000;
 
-let show: ((text: string, kind: BottomMessageKind) => void) | undefined;
+let show: ((message: Message) => void) | undefined;
+let hide: ((serial: number) => void) | undefined;
+let shown = 0;
 
 // A one-line bar that rises from the bottom edge: green for success, red for form errors.
-export function showBottomMessage(text: string, kind: BottomMessageKind): void {
-  show?.(text, kind);
+// Resolves to the bar's number, which takes it down again while it is still the one shown.
+export function showBottomMessage(text: string, kind: BottomMessageKind): number {
+  const serial = ++shown;
+  show?.({ text, kind, serial });
+  return serial;
+}
+
+export function hideBottomMessage(serial: number): void {
+  hide?.(serial);
 }
 
 export function BottomMessageBarHost() {
@@ -25,10 +34,11 @@ export function BottomMessageBarHost() {
   const ink = useInk();
 
   useEffect(() => {
-    let serial = 0;
-    show = (text, kind) => setMessage({ text, kind, serial: ++serial });
+    show = setMessage;
+    hide = (serial) => setMessage((current) => (current?.serial === serial ? null : current));
     return () => {
       show = undefined;
+      hide = undefined;
     };
   }, []);
 

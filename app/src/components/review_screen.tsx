@@ -20,7 +20,7 @@ import { useInk } from '@/theme/ink';
 import { submitFeedback } from '@/utility/feedback';
 import { isFeedbackEmail, scheduleNextReview, storeName } from '@/utility/review';
 
-import { showBottomMessage } from './bottom_message_bar';
+import { hideBottomMessage, showBottomMessage } from './bottom_message_bar';
 import { useModalFocus } from './modal_focus';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles by literal require.
@@ -49,6 +49,8 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
   // The schedule is only moved once the store is at hand, after the first frame.
   const [prefsReady, setPrefsReady] = useState(false);
   const card = useRef<View>(null);
+  // The form's error bar, which goes with the form.
+  const formError = useRef(0);
   const ink = useInk();
   const button = [styles.button, { backgroundColor: ink(colors.blue, colors.white) }];
   const placeholder = ink('#9E9E9E', colors.white);
@@ -68,6 +70,7 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
   const withForm = rating >= 1 && rating <= 4;
 
   const close = () => {
+    hideBottomMessage(formError.current);
     setRating(0);
     if (autoPrompt && prefsReady) void scheduleNextReview('closed');
     onClose();
@@ -85,13 +88,14 @@ export function ReviewScreen({ onClose, autoPrompt }: Props) {
 
   const send = () => {
     if (email === '' || message === '') {
-      showBottomMessage(t('review_screen._12'), 'error');
+      formError.current = showBottomMessage(t('review_screen._12'), 'error');
       return;
     }
     if (!isFeedbackEmail(email)) {
-      showBottomMessage(t('review_screen._11'), 'error');
+      formError.current = showBottomMessage(t('review_screen._11'), 'error');
       return;
     }
+    hideBottomMessage(formError.current);
     if (prefsReady) void scheduleNextReview('feedbackSent');
     void submitFeedback(Math.trunc(rating), message, email);
     setMessage('');

@@ -91,10 +91,11 @@ export function storeName(os: string = Platform.OS): string {
   return os === 'android' ? 'Google Play' : 'App Store';
 }
 
-// Kept exactly as the form has always checked it: anchored at the start only, and the class
-// before the at sign holds the range from "+" to "/", so a comma passes there.
+// As the form has always checked it: anchored at the start only, and the class before the at
+// sign holds the range from "+" to "/", so a comma passes there. A domain label may hold
+// hyphens, as host names do (exa-mple.com), though not at either end of it.
 export const FEEDBACK_EMAIL_PATTERN = new RegExp(
-  "^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+",
+  "^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?\\.[a-zA-Z]+",
 );
 
 export function isFeedbackEmail(text: string): boolean {

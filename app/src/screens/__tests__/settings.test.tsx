@@ -301,7 +301,7 @@ describe('the rating dialog from the settings row', () => {
     ['', 'a message', 'Please fill in your email and your message.'],
     ['me@x.io', '', 'Please fill in your email and your message.'],
     ['me@example', 'a message', 'Please enter a valid email address.'],
-    ['me@my-site.com', 'a message', 'Please enter a valid email address.'],
+    ['me@-site.com', 'a message', 'Please enter a valid email address.'],
   ])('sending %j / %j shows the red bar %j and keeps the dialog', async (email, message, bar) => {
     await openDialog();
     await rate(2);
@@ -325,6 +325,22 @@ describe('the rating dialog from the settings row', () => {
     const sent = fakeService.requests.find((r) => r.path === '/en/send');
     // Nothing is trimmed: the blank after the address goes along.
     expect(sent?.query).toBe('msg=It+crashed&stars=3&email=me%40x.io+&env=IOS');
+  });
+
+  test('a send that succeeds after a refused address takes the red bar down with the form', async () => {
+    await openDialog();
+    await rate(2);
+    await fill('ada@example', 'Codes come late');
+    expect(screen.getByTestId('bottom-message-bar')).toHaveTextContent(
+      'Please enter a valid email address.',
+    );
+    await fill('ada@exa-mple.com', 'Codes come late');
+    expect(screen.queryByTestId('review-screen')).toBeNull();
+    expect(screen.getByTestId('toast')).toHaveTextContent('Thanks for your feedback!');
+    expect(screen.queryByTestId('bottom-message-bar')).toBeNull();
+    expect(fakeService.requests.find((r) => r.path === '/en/send')?.query).toContain(
+      'email=ada%40exa-mple.com',
+    );
   });
 
   test('5 stars: the store button; it moves the schedule 100000 days and opens the store', async () => {

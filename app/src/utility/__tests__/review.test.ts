@@ -16,7 +16,8 @@ import {
 const NOW = new Date(2026, 11, 19, 9, 5, 7, 42);
 
 describe('the feedback e-mail check', () => {
-  // Anchored at the start only, with the "+" to "/" range before the at sign.
+  // Anchored at the start only, with the "+" to "/" range before the at sign; hyphens inside
+  // a domain label, as in host names.
   test.each([
     ['a@b.co', true],
     ['first.last@example.com', true],
@@ -29,7 +30,13 @@ describe('the feedback e-mail check', () => {
     ['user@example.c0m', true],
     ['user@example.com@', true],
     ['user@example', false],
-    ['user@my-site.com', false],
+    ['user@my-site.com', true],
+    ['ada@exa-mple.com', true],
+    ['a@xn--bcher-kva.example', true],
+    ['user@mail.my-site.com', true],
+    ['user@-site.com', false],
+    ['user@site-.com', false],
+    ['user@-.com', false],
     ['user@sub_domain.com', false],
     ['user@example.1com', false],
     ['user@example..com', false],
