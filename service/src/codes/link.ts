@@ -39,13 +39,15 @@ function httpUrl(raw: string): URL | null {
 }
 
 function judge(href: string, label: string, context: string, button: boolean): Link | null {
+  const inLabel = has(intent, label);
+  const inContext = has(intent, context);
+  // Most links have no word of intent beside them: those go before their URL is parsed.
+  if (!inLabel && !inContext) return null;
   const url = httpUrl(href);
   if (!url || socialHosts.test(url.hostname)) return null;
   const where = `${url.pathname}${url.search}`;
   if (housekeepingPath.test(where) || has(housekeeping, label)) return null;
-  const inLabel = has(intent, label);
   const inPath = actionPath.test(where);
-  const inContext = has(intent, context);
   if (!inLabel && !(inContext && (inPath || !label))) return null;
   if (inLabel && weakIntent.test(label) && !button && !inContext) return null;
   const score = (inLabel ? 3 : 0) + (inPath ? 2 : 0) + (inContext ? 2 : 0) + (button ? 1 : 0);
