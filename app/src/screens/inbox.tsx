@@ -156,6 +156,7 @@ export function InboxScreen() {
                 query={query}
                 onChange={setQuery}
                 darkMode={settings.darkMode}
+                rtl={rtl}
                 inputRef={(node) => {
                   searchField.current = node;
                 }}
@@ -187,10 +188,11 @@ type SearchFieldProps = {
   query: string;
   onChange(query: string): void;
   darkMode: boolean;
+  rtl: boolean;
   inputRef?(node: TextInput | null): void;
 };
 
-function SearchField({ query, onChange, darkMode, inputRef }: SearchFieldProps) {
+function SearchField({ query, onChange, darkMode, rtl, inputRef }: SearchFieldProps) {
   const { t } = useTranslation();
   const label = t('inbox_screen._2');
   return (
@@ -207,7 +209,12 @@ function SearchField({ query, onChange, darkMode, inputRef }: SearchFieldProps) 
         autoCorrect={false}
         autoCapitalize="none"
         enterKeyHint="search"
-        style={[styles.searchInput, { color: darkMode ? '#FFFFFF' : '#222222' }]}
+        // The web infers an empty field's direction from no text at all, which puts the
+        // placeholder at the left; the writing direction of the language decides instead.
+        style={[
+          styles.searchInput,
+          { color: darkMode ? '#FFFFFF' : '#222222', textAlign: rtl ? 'right' : 'left' },
+        ]}
       />
       {query !== '' && (
         <Pressable

@@ -328,6 +328,23 @@ describe('search', () => {
     expect(fakeService.paths.length).toBe(requests);
   });
 
+  it.each([
+    ['en', 'left'],
+    ['ar', 'right'],
+    ['zh', 'left'],
+  ])(
+    'in %s the field and its placeholder keep to the %s, as the writing runs',
+    async (language, side) => {
+      const app = await openInbox();
+      await act(async () => {
+        await app.i18n.changeLanguage(language);
+        await settle();
+      });
+      const field = screen.getByTestId('inbox-search');
+      expect(StyleSheet.flatten(field.props.style).textAlign).toBe(side);
+    },
+  );
+
   it('says so when nothing matches, and the clear button brings every message back', async () => {
     await openInbox();
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
