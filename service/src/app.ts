@@ -8,10 +8,11 @@ import { messageRoutes } from './http/messages.js';
 import { publicRoutes } from './http/public.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { Refusal, makeKeyCheck, sendRefusal } from './http/reply.js';
+import { streamRoutes } from './http/stream.js';
 import { webRoutes } from './http/web.js';
 import { type Logger, pathForLog, routePrefixes } from './log.js';
 import type { Mailboxes } from './mailboxes.js';
-import type { SharedLimits } from './shared-limits.js';
+import { type SharedLimits, localLimits } from './shared-limits.js';
 import { siteRoutes } from './site/index.js';
 
 export interface AppOptions {
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
   publicRoutes(app, ctx);
+  await app.register(streamRoutes, { ctx, limits: options.limits ?? localLimits() });
   await app.register(avatarRoutes, { limits: options.limits });
   await app.register(siteRoutes, {
     announcementImagesDir: announcementImagesDir(config.dataDir),

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import type { Config } from './config.js';
+import { relayBetweenWorkers } from './events/cluster.js';
 import type { Logger } from './log.js';
 import { serveLimits } from './shared-limits.js';
 import { type MailWrites, serveWrite } from './storage/sqlite-primary.js';
@@ -65,6 +66,8 @@ export async function startWorkers(
   cluster.setupPrimary({ serialization: 'advanced' });
   // Connection, creation and in-flight limits count once for all workers.
   serveLimits();
+  // Each worker's mail events, for the streams that the others hold.
+  relayBetweenWorkers();
   if (writes) {
     cluster.on('message', (worker, message) => {
       serveWrite(writes, message, {

@@ -43,6 +43,13 @@ export interface Config {
   createLimit: number;
   createWindowMs: number;
   sweepIntervalMs: number;
+  /** Live event streams open at once, all workers' together, and from one IP address. */
+  maxStreams: number;
+  maxStreamsPerIp: number;
+  /** Addresses one stream may carry. */
+  maxStreamAddresses: number;
+  /** How often an idle stream says something, so that proxies keep it open. */
+  streamHeartbeatMs: number;
   /**
    * Which hops of X-Forwarded-For to believe: false for none, a number of proxies in front of
    * the service, or the proxies' addresses (CIDR ranges allowed).
@@ -216,6 +223,10 @@ export function loadConfig(env: Env = process.env): Config {
     createLimit: integer(env, 'QUILLET_CREATE_LIMIT', 60, 0, 1_000_000),
     createWindowMs: integer(env, 'QUILLET_CREATE_WINDOW_SECONDS', 3600, 1, 86_400 * 30) * 1000,
     sweepIntervalMs: integer(env, 'QUILLET_SWEEP_INTERVAL_SECONDS', 60, 1, 86_400) * 1000,
+    maxStreams: integer(env, 'QUILLET_MAX_STREAMS', 20_000, 1, 1_000_000),
+    maxStreamsPerIp: integer(env, 'QUILLET_MAX_STREAMS_PER_IP', 500, 1, 1_000_000),
+    maxStreamAddresses: integer(env, 'QUILLET_STREAM_MAX_ADDRESSES', 200, 1, 10_000),
+    streamHeartbeatMs: integer(env, 'QUILLET_STREAM_HEARTBEAT_SECONDS', 20, 1, 3600) * 1000,
     trustProxy: trustedProxies(env),
     contactEmail: text(env, 'QUILLET_CONTACT_EMAIL', `support@${domains[0]}`),
     workers: integer(env, 'QUILLET_WORKERS', Math.min(availableParallelism(), 8), 1, 256),

@@ -15,6 +15,7 @@ const secretSegments: Array<[RegExp, number[]]> = [
   [/^\/api\/messages\//, [0, 1]],
   [/^\/api\/message\//, [0, 1]],
   [/^\/api\/attachment\//, [0]],
+  [/^\/api\/events\//, [0]],
   [/^\/api\/(premium_)?domains\//, [0]],
 ];
 

@@ -1,5 +1,6 @@
 import { findActionLink, findCode, head, MAX_HTML_SCAN } from './codes/index.js';
 import type { Config } from './config.js';
+import { type MailEvent, MailEvents } from './events/hub.js';
 import { hashToken, newAddressToken, newId, randomLocalPart } from './ids.js';
 import type { Logger } from './log.js';
 import type { PushSender } from './push/index.js';
@@ -101,6 +102,8 @@ export class Mailboxes {
   }
 
   private readonly reserved: Set<string>;
+  /** What changed in which inbox, told once it is committed. */
+  readonly events = new MailEvents();
 
   /** Whether nobody may hold the address: a role name on any of our domains, or the contact. */
   isReserved(email: string): boolean {
@@ -159,11 +162,16 @@ export class Mailboxes {
   }
 
   async deleteAddress(token: string): Promise<void> {
+    const address = await this.addressByToken(token);
     await this.removeFiles(await this.store.deleteAddress(hashToken(token)));
+    if (address) this.events.publish([{ addressId: address.id, kind: 'deleted', id: null }]);
   }
 
   async deleteMessage(id: string): Promise<void> {
-    await this.removeFiles(await this.store.deleteMessage(id));
+    const gone = await this.store.deleteMessage(id);
+    if (!gone) return;
+    await this.removeFiles(gone.fileKeys);
+    this.events.publish([{ addressId: gone.addressId, kind: 'deleted', id }]);
   }
 
   /** Live recipient address, for RCPT TO. */
@@ -226,7 +234,7 @@ export class Mailboxes {
           attachments,
         });
       }
-      const { stored, droppedFileKeys } = await this.store.insertMessages(
+      const { stored, droppedFileKeys, trimmed } = await this.store.insertMessages(
         rows,
         this.config.inboxCap,
       );
@@ -236,6 +244,12 @@ export class Mailboxes {
         ...rows.filter((r) => !kept.has(r.id)).flatMap((r) => r.attachments.map((a) => a.fileKey)),
       ]);
       if (kept.size === 0) throw new NoRecipientLeft();
+      this.events.publish([
+        ...rows
+          .filter((r) => kept.has(r.id))
+          .map((r): MailEvent => ({ addressId: r.addressId, kind: 'new', id: r.id })),
+        ...trimmed.map((t): MailEvent => ({ addressId: t.addressId, kind: 'deleted', id: t.id })),
+      ]);
       for (const [i, address] of recipients.entries()) {
         const row = rows[i] as NewMessage;
         if (address.pushToken && kept.has(row.id)) {

@@ -27,8 +27,11 @@ export async function sweep(mailboxes: Mailboxes, log: Logger): Promise<void> {
   let limit = firstSweepBatch;
   for (;;) {
     const started = mailboxes.now().getTime();
-    const { addresses, fileKeys } = await mailboxes.store.sweepExpired(now, limit);
+    const { addresses, addressIds, fileKeys } = await mailboxes.store.sweepExpired(now, limit);
     const took = mailboxes.now().getTime() - started;
+    mailboxes.events.publish(
+      addressIds.map((addressId) => ({ addressId, kind: 'deleted', id: null })),
+    );
     await mailboxes.removeFiles(fileKeys);
     swept += addresses;
     if (addresses < limit) break;

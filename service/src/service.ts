@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, resolveApiKey } from './config.js';
+import { toEveryWorker, viaPrimary } from './events/cluster.js';
+import type { MailEvents } from './events/hub.js';
+import { postgresRelay } from './events/postgres.js';
 import { type Logger, createLogger, registerSecret } from './log.js';
 import { type Clock, Mailboxes } from './mailboxes.js';
 import { type PushSender, createPushSender } from './push/index.js';
@@ -78,6 +81,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // Cleaning tmp/ in a worker would remove files that another worker is receiving right now.
   if (!options.worker) await files.init();
   const mailboxes = new Mailboxes(config, store, files, push, log, options.clock);
+  let unrelay: () => void;
+  try {
+    unrelay = await relayEvents(config, mailboxes.events, log, options.worker === true);
+  } catch (err) {
+    await push.close?.();
+    shared.detach();
+    await store.close();
+    throw err;
+  }
 
   const app = await buildApp({ config, apiKey, mailboxes, log, limits: shared.limits });
   const smtp = createSmtpServer(config, mailboxes, log, shared.limits);
@@ -107,6 +119,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         stopSweeper();
         await Promise.all([app.close(), closeSmtp(smtp)]);
         await push.close?.();
+        await mailboxes.events.close();
+        unrelay();
         detach();
         shared.detach();
         await store.close();
@@ -116,9 +130,34 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     stopSweeper();
     await app.close().catch(() => undefined);
     await closeSmtp(smtp).catch(() => undefined);
+    await mailboxes.events.close();
+    unrelay();
     await store.close();
     throw err;
   }
+}
+
+/**
+ * Mailbox events reach every process that may hold a stream: over PostgreSQL to every instance
+ * on the database, or from a worker through the primary to the other workers. Answers how to
+ * stop listening on the IPC channel.
+ */
+async function relayEvents(
+  config: Config,
+  events: MailEvents,
+  log: Logger,
+  worker: boolean,
+): Promise<() => void> {
+  if (config.databaseUrl) {
+    events.relayOver(await postgresRelay(config.databaseUrl, events, log));
+  } else if (worker && process.send) {
+    const send = process.send.bind(process);
+    const via = viaPrimary(events, { send: (m) => send(m) });
+    events.relayOver(via.relay);
+    process.on('message', via.onMessage);
+    return () => process.off('message', via.onMessage);
+  }
+  return () => undefined;
 }
 
 /**
@@ -136,11 +175,16 @@ export async function startMaintenance(
     // The sweeper sends no push messages.
     const push: PushSender = { newMessage: async () => undefined };
     const mailboxes = new Mailboxes(config, store, files, push, log);
+    // The sweeper's deletions, for the streams that the workers hold.
+    if (config.databaseUrl) {
+      mailboxes.events.relayOver(await postgresRelay(config.databaseUrl, mailboxes.events, log));
+    } else mailboxes.events.relayOver(toEveryWorker);
     const stopSweeper = startSweeper(mailboxes, log, config.sweepIntervalMs);
     return {
       store,
       async close() {
         stopSweeper();
+        await mailboxes.events.close();
         await store.close();
       },
     };

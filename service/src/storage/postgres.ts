@@ -8,6 +8,7 @@ import type {
   AddressRecord,
   Announcement,
   AttachmentRecord,
+  DeletedMessage,
   Feedback,
   InsertOutcome,
   MessageRecord,
@@ -16,6 +17,7 @@ import type {
   NewAnnouncement,
   NewMessage,
   Store,
+  SweptAddresses,
   WindowCounter,
 } from './store.js';
 
@@ -274,6 +276,7 @@ export class PostgresStore implements Store {
         }
       }
       const droppedFileKeys: string[] = [];
+      const trimmed: InsertOutcome['trimmed'] = [];
       // In one order everywhere, so that two deliveries trimming the same inboxes cannot deadlock.
       for (const addressId of [...new Set(messages.map((m) => m.addressId))].sort()) {
         const { rows } = await c.query<{ id: string }>(
@@ -281,9 +284,12 @@ export class PostgresStore implements Store {
            ORDER BY received_at DESC, seq DESC OFFSET $2`,
           [addressId, inboxCap],
         );
-        for (const { id } of rows) droppedFileKeys.push(...(await this.deleteMessageIn(c, id)));
+        for (const { id } of rows) {
+          droppedFileKeys.push(...((await this.deleteMessageIn(c, id))?.fileKeys ?? []));
+          trimmed.push({ addressId, id });
+        }
       }
-      return { stored, droppedFileKeys };
+      return { stored, droppedFileKeys, trimmed };
     });
   }
 
@@ -358,18 +364,19 @@ export class PostgresStore implements Store {
     await this.pool.query('UPDATE messages SET seen = true WHERE id = $1', [id]);
   }
 
-  private async deleteMessageIn(c: PoolClient, id: string): Promise<string[]> {
+  private async deleteMessageIn(c: PoolClient, id: string): Promise<DeletedMessage | null> {
     const keys = await c.query<{ file_key: string }>(
       'SELECT file_key FROM attachments WHERE message_id = $1',
       [id],
     );
-    const gone = await c.query<{ body_id: Int8 | null }>(
-      'DELETE FROM messages WHERE id = $1 RETURNING body_id',
+    const gone = await c.query<{ body_id: Int8 | null; address_id: string }>(
+      'DELETE FROM messages WHERE id = $1 RETURNING body_id, address_id',
       [id],
     );
-    const bodyId = gone.rows[0]?.body_id;
-    await this.dropUnusedBodies(c, bodyId != null ? [bodyId] : []);
-    return keys.rows.map((r) => r.file_key);
+    const row = gone.rows[0];
+    if (!row) return null;
+    await this.dropUnusedBodies(c, row.body_id != null ? [row.body_id] : []);
+    return { addressId: row.address_id, fileKeys: keys.rows.map((r) => r.file_key) };
   }
 
   /** Bodies are shared by the copies of a message: one goes with the last copy. */
@@ -382,7 +389,7 @@ export class PostgresStore implements Store {
     );
   }
 
-  async deleteMessage(id: string): Promise<string[]> {
+  async deleteMessage(id: string): Promise<DeletedMessage | null> {
     return this.tx((c) => this.deleteMessageIn(c, id));
   }
 
@@ -413,7 +420,7 @@ export class PostgresStore implements Store {
     return rows.map((r) => r.file_key);
   }
 
-  async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {
+  async sweepExpired(now: Date, limit: number): Promise<SweptAddresses> {
     return this.tx(async (c) => {
       // Rows that a deletion holds right now are left for the next batch, not waited for.
       const { rows } = await c.query<{ id: string }>(
@@ -422,7 +429,8 @@ export class PostgresStore implements Store {
         [now.getTime(), limit],
       );
       const ids = rows.map((r) => r.id);
-      return { addresses: ids.length, fileKeys: await this.deleteAddresses(c, ids) };
+      const fileKeys = await this.deleteAddresses(c, ids);
+      return { addresses: ids.length, addressIds: ids, fileKeys };
     });
   }
 

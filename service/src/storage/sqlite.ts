@@ -24,6 +24,7 @@ import type {
   AddressRecord,
   Announcement,
   AttachmentRecord,
+  DeletedMessage,
   Feedback,
   InsertOutcome,
   MessageRecord,
@@ -32,6 +33,7 @@ import type {
   NewAnnouncement,
   NewMessage,
   Store,
+  SweptAddresses,
 } from './store.js';
 import { lostHold } from './files.js';
 
@@ -301,15 +303,17 @@ export class SqliteStore implements Store {
       );
     }
     const droppedFileKeys: string[] = [];
+    const trimmed: InsertOutcome['trimmed'] = [];
     for (const addressId of new Set(messages.map((m) => m.addressId))) {
       for (const { id } of overflow.all(addressId, inboxCap) as Array<{ id: string }>) {
-        droppedFileKeys.push(...this.deleteMessageNow(id));
+        droppedFileKeys.push(...(this.deleteMessageNow(id)?.fileKeys ?? []));
+        trimmed.push({ addressId, id });
       }
     }
     // Written ahead for inboxes that are all gone by now.
     const unused = this.sql('DELETE FROM bodies WHERE id = ? AND held_at IS NOT NULL');
     bodies.forEach((b, i) => 'ahead' in b && !bodyIds.has(i) && unused.run(b.ahead));
-    return { stored, droppedFileKeys };
+    return { stored, droppedFileKeys, trimmed };
   }
 
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
@@ -381,17 +385,18 @@ export class SqliteStore implements Store {
     await retryWhileBusy(() => mark.run(id));
   }
 
-  private deleteMessageNow(id: string): string[] {
+  private deleteMessageNow(id: string): DeletedMessage | null {
+    const row = this.sql('SELECT body_id, address_id FROM messages WHERE id = ?').get(id) as
+      { body_id: number | null; address_id: string } | undefined;
+    if (!row) return null;
     const keys = (
       this.sql('SELECT file_key FROM attachments WHERE message_id = ?').all(id) as Array<{
         file_key: string;
       }>
     ).map((r) => r.file_key);
-    const row = this.sql('SELECT body_id FROM messages WHERE id = ?').get(id) as
-      { body_id: number | null } | undefined;
     this.sql('DELETE FROM messages WHERE id = ?').run(id);
-    this.dropUnusedBodies(row?.body_id != null ? [row.body_id] : []);
-    return keys;
+    this.dropUnusedBodies(row.body_id != null ? [row.body_id] : []);
+    return { addressId: row.address_id, fileKeys: keys };
   }
 
   /** Bodies are shared by the copies of a message: one goes with the last copy. */
@@ -411,7 +416,7 @@ export class SqliteStore implements Store {
     ).map((r) => r.body_id);
   }
 
-  async deleteMessage(id: string): Promise<string[]> {
+  async deleteMessage(id: string): Promise<DeletedMessage | null> {
     return this.write(() => this.deleteMessageNow(id));
   }
 
@@ -442,7 +447,7 @@ export class SqliteStore implements Store {
     })) as string[];
   }
 
-  async sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }> {
+  async sweepExpired(now: Date, limit: number): Promise<SweptAddresses> {
     const swept = await this.write(() => {
       const ids = (
         this.sql('SELECT id FROM addresses WHERE expires_at <= ? LIMIT ?').all(
@@ -450,14 +455,14 @@ export class SqliteStore implements Store {
           limit,
         ) as Array<{ id: string }>
       ).map((r) => r.id);
-      if (ids.length === 0) return { addresses: 0, fileKeys: [] };
+      if (ids.length === 0) return { addresses: 0, addressIds: [], fileKeys: [] };
       const batch = JSON.stringify(ids);
       const inBatch = 'a.id IN (SELECT value FROM json_each(?))';
       const fileKeys = this.fileKeysOfAddresses(inBatch, batch);
       const bodies = this.bodiesOfAddresses(inBatch, batch);
       this.sql('DELETE FROM addresses WHERE id IN (SELECT value FROM json_each(?))').run(batch);
       this.dropUnusedBodies(bodies);
-      return { addresses: ids.length, fileKeys };
+      return { addresses: ids.length, addressIds: ids, fileKeys };
     });
     if (swept.addresses > 0) await this.returnFreePages();
     return swept;

@@ -46,6 +46,13 @@ export interface NewMessage {
 export interface InsertOutcome {
   stored: string[];
   droppedFileKeys: string[];
+  /** The messages dropped beyond the inbox cap. */
+  trimmed: Array<{ addressId: string; id: string }>;
+}
+
+export interface DeletedMessage {
+  addressId: string;
+  fileKeys: string[];
 }
 
 export interface MessageSummary {
@@ -105,6 +112,12 @@ export interface WindowCounter {
   hit(client: string, now: Date, windowMs: number): Promise<number>;
 }
 
+export interface SweptAddresses {
+  addresses: number;
+  addressIds: string[];
+  fileKeys: string[];
+}
+
 export interface Store {
   /** Inserts the address unless one with the same address (any case) exists. */
   createAddress(address: NewAddress): Promise<'created' | 'taken'>;
@@ -128,7 +141,7 @@ export interface Store {
    * messages of one call that carry the same body share one stored copy of it. Every attachment
    * file must be held; the holds end here, and a hold the sweep took back fails the call with a
    * `StorageError` (its file may be gone).
-   * Answers the ids stored and the file keys of what was dropped.
+   * Answers the ids stored, and what was dropped with its file keys.
    */
   insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome>;
   /**
@@ -139,7 +152,8 @@ export interface Store {
   /** The message, if its address is still live. */
   getMessage(id: string, now: Date): Promise<MessageRecord | null>;
   markSeen(id: string): Promise<void>;
-  deleteMessage(id: string): Promise<string[]>;
+  /** Answers whose message it was and the file keys to remove; null when there was none. */
+  deleteMessage(id: string): Promise<DeletedMessage | null>;
   /** The attachment, if its address is still live. */
   getAttachment(id: string, now: Date): Promise<AttachmentRecord | null>;
   /** Whether an attachment row names the file, or it is held; asked in one snapshot. */
@@ -153,9 +167,9 @@ export interface Store {
 
   /**
    * Removes up to `limit` expired addresses with their messages, in one short transaction;
-   * answers how many went and the file keys to remove.
+   * answers how many went, their ids and the file keys to remove.
    */
-  sweepExpired(now: Date, limit: number): Promise<{ addresses: number; fileKeys: string[] }>;
+  sweepExpired(now: Date, limit: number): Promise<SweptAddresses>;
 
   /**
    * Runs the task unless another service on the same database runs the same job right now;
