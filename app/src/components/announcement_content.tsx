@@ -7,6 +7,7 @@ import RenderHTML, {
   useContentWidth,
   useNormalizedUrl,
   type CustomBlockRenderer,
+  type DomVisitorCallbacks,
   type MixedStyleDeclaration,
   type RenderersProps,
 } from 'react-native-render-html';
@@ -16,6 +17,9 @@ import { CachedImage } from '@/platform/image';
 import { openUrl } from '@/platform/url_launcher';
 import { colors } from '@/theme/colors';
 import { FONT_FAMILIES } from '@/platform/fonts';
+
+import { ContentBoundary } from './content_boundary';
+import { limitNesting } from './html_depth';
 
 // The content comes from the service, but is handled as untrusted all the same: the renderer
 // draws native views and runs no script, no frame becomes a web view, and only these schemes
@@ -97,6 +101,23 @@ const renderersProps: Partial<RenderersProps> = {
   a: { onPress: (_event, href) => openLink(href) },
 };
 
+const domVisitors: DomVisitorCallbacks = { onDocument: (document) => limitNesting(document) };
+
+// What is left to show when drawing the markup fails: its words, without the tags.
+export function htmlAsText(html: string): string {
+  return html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 const tagsStyles = { a: { color: colors.blue } };
 const systemFonts = [...defaultSystemFonts, ...Object.values(FONT_FAMILIES)];
 const defaultTextProps = { selectable: false };
@@ -122,18 +143,27 @@ export const AnnouncementContent = memo(function AnnouncementContent({
     [darkMode],
   );
   return (
-    <RenderHTML
-      source={source}
-      contentWidth={width}
-      baseStyle={baseStyle}
-      renderers={renderers}
-      customHTMLElementModels={customHTMLElementModels}
-      renderersProps={renderersProps}
-      ignoredDomTags={ignoredDomTags}
-      systemFonts={systemFonts}
-      tagsStyles={tagsStyles}
-      defaultTextProps={defaultTextProps}
-    />
+    <ContentBoundary
+      fallback={
+        <Text testID="announcement-content-text" style={[baseStyle as object, styles.fallback]}>
+          {htmlAsText(html)}
+        </Text>
+      }
+    >
+      <RenderHTML
+        source={source}
+        contentWidth={width}
+        baseStyle={baseStyle}
+        renderers={renderers}
+        customHTMLElementModels={customHTMLElementModels}
+        renderersProps={renderersProps}
+        ignoredDomTags={ignoredDomTags}
+        systemFonts={systemFonts}
+        tagsStyles={tagsStyles}
+        defaultTextProps={defaultTextProps}
+        domVisitors={domVisitors}
+      />
+    </ContentBoundary>
   );
 });
 
@@ -145,4 +175,5 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   picture: { marginVertical: 8 },
+  fallback: { fontFamily: FONT_FAMILIES.regular },
 });

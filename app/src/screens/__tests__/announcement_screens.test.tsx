@@ -314,6 +314,20 @@ describe('the detail', () => {
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 200, height: 100 });
   });
 
+  it('deeply nested content is drawn to a depth, its words all there, and the screen stays', async () => {
+    const depth = 1200;
+    const deep =
+      '<div>'.repeat(depth) + 'Deep down<b>bold</b>' + '</div>'.repeat(depth) + '<p>After</p>';
+    await openDetail({ content: deep });
+    expect(screen.getByTestId('announcement-detail-title')).toHaveTextContent('Title 1');
+    expect(screen.getByText(/Deep down/)).toBeTruthy();
+    expect(screen.getByText(/bold/)).toBeTruthy();
+    expect(screen.getByText('After')).toBeTruthy();
+    expect(screen.queryByTestId('announcement-content-text')).toBeNull();
+    await press('announcement-detail-back');
+    expect(stackRouteNames().at(-1)).toBe('/announcement');
+  });
+
   it('shows an absent title as empty text, in the dark colours', async () => {
     const { holders } = await openList([item(1, { title: null, content: '<p>Dark body</p>' })]);
     act(() => {
