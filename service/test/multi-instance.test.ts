@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { randomAlphanumeric } from '../src/ids.js';
 import { silentLogger } from '../src/log.js';
 import { type RunningService, startService } from '../src/service.js';
+import { EventStreamClient } from './event-stream.js';
 import { RecordingPush, onlyOn, sendMail, tempDir, testConfig, testSchema } from './helpers.js';
 
 type Schema = Awaited<ReturnType<typeof testSchema>>;
@@ -101,6 +102,44 @@ describe('two instances on one database', { skip: onlyOn('postgres') }, () => {
 
     assert.equal((await call(a, 'POST', `/api/email/delete/${token}/${apiKey}`)).status, 200);
     assert.equal((await call(b, 'GET', `/api/messages/${token}/${apiKey}`)).status, 404);
+  });
+
+  it('streams the mail that the other stores, once the message can be listed there', async () => {
+    // Clients of their own: the creation limit here is two.
+    const addresses = [];
+    for (const [s, client] of [
+      [a, '203.0.113.20'],
+      [b, '203.0.113.21'],
+    ] as const) {
+      const headers = { 'x-forwarded-for': client };
+      addresses.push(
+        (await call(s, 'POST', `/api/email/create/${apiKey}/null`, headers)).body.data,
+      );
+    }
+    const stream = await EventStreamClient.must(
+      a.httpUrl,
+      apiKey,
+      addresses.map((x) => x.email_token),
+    );
+    try {
+      await stream.next((e) => e.kind === 'ready');
+      for (const { email, email_token: token } of addresses) {
+        await sendMail(b.smtpPort, { to: email, subject: 'Live', text: 'hello' });
+        const event = await stream.next((e) => e.kind === 'new' && e.address === email);
+        const list = await call(a, 'GET', `/api/messages/${token}/${apiKey}`);
+        assert.deepEqual(
+          list.body.data.messages.map((m) => m.id),
+          [event.id],
+        );
+        assert.equal(
+          (await call(b, 'POST', `/api/message/delete/${event.id}/${apiKey}`)).status,
+          200,
+        );
+        await stream.next((e) => e.kind === 'deleted' && e.id === event.id);
+      }
+    } finally {
+      stream.close();
+    }
   });
 
   it('counts address creations from one client on both together', async () => {
