@@ -130,9 +130,12 @@ export function sanitizeMailDocument(html: string, options: SanitizeOptions = {}
       remoteBlocked = true;
     } else if (isRemoteAttribute(tag, name, value)) {
       remoteBlocked = true;
-      // A stylesheet stays for the policy to hold back; a picture's address never reaches the
-      // page, so no engine can fetch it whatever the policy says.
-      if (tag !== 'link') data.keepAttr = false;
+      // A stylesheet stays for the policy to hold back. Any other address never reaches the
+      // page, so no engine can fetch it whatever the policy says (a DNS prefetch is beyond it).
+      const stylesheet =
+        tag === 'link' &&
+        /(^|\s)stylesheet(\s|$)/i.test((node as Element).getAttribute('rel') ?? '');
+      if (!stylesheet) data.keepAttr = false;
     }
   });
 

@@ -59,7 +59,8 @@ test("the web takes remote pictures out of the page, and keeps the mail's own", 
   const content =
     '<img id="r" src="https://tracker.test/p.gif" srcset="https://x.test/b.png 2x" alt="r">' +
     `<img id="a" src="${attachment}"><video id="v" poster="https://x.test/p.png"></video>` +
-    '<link rel="stylesheet" href="https://x.test/s.css">';
+    '<link rel="stylesheet" href="https://x.test/s.css">' +
+    '<link id="d" rel="dns-prefetch" href="//tracker.test">';
   const { html } = sanitizeMailDocument(mailDocument(content, { blockRemote: true }), {
     window,
     blockRemote: true,
@@ -74,4 +75,5 @@ test("the web takes remote pictures out of the page, and keeps the mail's own", 
   expect(shown('v')).toEqual({ id: 'v' });
   // The policy, not the clean-up, holds a stylesheet back.
   expect(doc.querySelector('link')?.getAttribute('href')).toBe('https://x.test/s.css');
+  expect(shown('d')).toEqual({ id: 'd', rel: 'dns-prefetch' });
 });
