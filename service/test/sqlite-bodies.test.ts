@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -70,6 +71,34 @@ describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
       assert.deepEqual(await peek('SELECT count(*) AS n FROM bodies'), [{ n: 1 }]);
       for (const id of stored) await store.deleteMessage(id);
       assert.deepEqual(await peek('SELECT count(*) AS n FROM body_parts'), [{ n: 0 }]);
+    } finally {
+      await store.close();
+      temp.remove();
+    }
+  });
+
+  it('reads a body an older release wrote in larger parts', async () => {
+    const temp = tempDir();
+    const file = join(temp.dir, 'quillet.sqlite');
+    const store = new SqliteStore(file);
+    try {
+      await store.createAddress(address(0));
+      const old = new Database(file);
+      const bodyId = old
+        .prepare('INSERT INTO bodies (html, body_text) VALUES (NULL, ?)')
+        .run('short').lastInsertRowid;
+      const part = old.prepare(
+        'INSERT INTO body_parts (body_id, field, seq, content) VALUES (?, 0, ?, ?)',
+      );
+      partsOf(html, 1 << 19).forEach((content, seq) => part.run(bodyId, seq, content));
+      old
+        .prepare(
+          `INSERT INTO messages (id, address_id, subject, received_at, body_id) VALUES ('old', 'a0', 'o', 1000, ?)`,
+        )
+        .run(bodyId);
+      old.close();
+      const message = await store.getMessage('old', new Date(0));
+      assert.ok(message?.html === html && message.text === 'short');
     } finally {
       await store.close();
       temp.remove();
