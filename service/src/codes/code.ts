@@ -15,7 +15,8 @@ const patterns: ReadonlyArray<[Kind, RegExp]> = [
    Japanese text runs right up to it. */
 const edge = '[\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_]';
 const candidatePattern = new RegExp(
-  `(?<!${edge})(?:(\\d{3,4})[ -](\\d{3,4})|([A-Za-z0-9]{4,10}))(?!${edge})`,
+  // The look at the first character comes first: it is the cheap one.
+  `(?=[A-Za-z0-9])(?<!${edge})(?:(\\d{3,4})[ -](\\d{3,4})|([A-Za-z0-9]{4,10}))(?!${edge})`,
   'gu',
 );
 /** Enough for any real mail; a flood of number-like tokens is not a code mail. */

@@ -216,6 +216,9 @@ const unspaced =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Arabic}\p{Script=Devanagari}]/u;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const escapeInClass = (s: string) => s.replace(/[\\\]^-]/g, '\\$&');
+const firstOf = (s: string) => String.fromCodePoint(s.codePointAt(0) as number);
+
 /** One pattern for all languages' terms of a kind; longer terms first, so the longest wins. */
 export function compile(kind: Kind): RegExp {
   const terms = [...new Set(Object.values(words).flatMap((w) => w[kind]))].sort(
@@ -223,26 +226,28 @@ export function compile(kind: Kind): RegExp {
   );
   const spaced: string[] = [];
   const anywhere: string[] = [];
-  const firsts = new Set<string>();
-  let leads = false;
+  // What each kind of term can start with, so that the engine passes over every other character
+  // with one look, instead of checking it for a word's start and trying the terms there.
+  const spacedFirsts = new Set<string>();
+  const anywhereFirsts = new Set<string>();
   for (const term of terms) {
     const lead = term.startsWith('*');
     const tail = term.endsWith('*') && term.length > 1;
     const bare = term.replace(/^\*|\*$/g, '');
     const core = escape(bare).replace(/ /g, '[\\s-]?');
-    if (unspaced.test(term)) anywhere.push(core);
-    else {
+    if (unspaced.test(term)) {
+      anywhere.push(core);
+      anywhereFirsts.add(escapeInClass(firstOf(bare)));
+    } else {
       spaced.push(`${lead ? '\\p{L}*' : ''}${core}${tail ? '\\p{L}*' : ''}`);
-      leads ||= lead;
-      const first = String.fromCodePoint(bare.codePointAt(0) as number);
-      if (!/[\p{L}\p{N}]/u.test(first)) firsts.add(escape(first));
+      spacedFirsts.add(lead ? '\\p{L}' : escapeInClass(firstOf(bare)));
     }
   }
-  // A term that may begin with any letter keeps the engine from skipping ahead to where a term can
-  // start, and it then tries every term at every space; saying where one can start restores that.
-  const start = leads ? `(?=[\\p{L}\\p{N}${[...firsts].join('')}])` : '';
-  const alternatives = [`(?<![\\p{L}\\p{N}])${start}(?:${spaced.join('|')})(?![\\p{L}\\p{N}])`];
-  if (anywhere.length) alternatives.push(`(?:${anywhere.join('|')})`);
+  const alternatives = [
+    `(?=[${[...spacedFirsts].join('')}])(?<![\\p{L}\\p{N}])(?:${spaced.join('|')})(?![\\p{L}\\p{N}])`,
+  ];
+  if (anywhere.length)
+    alternatives.push(`(?=[${[...anywhereFirsts].join('')}])(?:${anywhere.join('|')})`);
   return new RegExp(alternatives.join('|'), 'giu');
 }
 

@@ -23,10 +23,12 @@ export function normalize(text: string): string {
       .replace(/。/g, '. ')
       .normalize('NFKC')
       .replace(/[\u200B-\u200D\u2060\uFEFF\u00AD]|\u034F/g, '')
-      .split(/\r\n?|\n/)
-      .map((line) => line.replace(/[\s\u00A0\u3000]+/g, ' ').trim())
-      .filter((line) => line !== '')
-      .join('\n')
+      // On the whole text at once: a line at a time makes a string of each of thousands of
+      // empty lines.
+      .replace(/\r\n?/g, '\n')
+      .replace(/[^\S\n]+/g, ' ')
+      .replace(/ ?\n[\n ]*/g, '\n')
+      .trim()
   );
 }
 
