@@ -77,7 +77,7 @@ export interface BodyWrites {
   insertPacked(packed: PackedMessages, inboxCap: number): Promise<InsertOutcome>;
 }
 
-/** Stores the messages, their large bodies written ahead a part per write. */
+/** Stores the messages, their large bodies written ahead a few parts per write. */
 export async function insertShared(
   writes: BodyWrites,
   messages: NewMessage[],
