@@ -226,8 +226,8 @@ export function compile(kind: Kind): RegExp {
   );
   const spaced: string[] = [];
   const anywhere: string[] = [];
-  // What each kind of term can start with, so that the engine passes over every other character
-  // with one look, instead of checking it for a word's start and trying the terms there.
+  // The characters a term can start with, so that the engine passes over every other one with a
+  // single look, instead of testing it for the start of a word and trying every term there.
   const spacedFirsts = new Set<string>();
   const anywhereFirsts = new Set<string>();
   for (const term of terms) {
