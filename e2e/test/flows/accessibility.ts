@@ -3,7 +3,7 @@ import { describe } from 'node:test';
 import { type App, text } from '../../src/app.js';
 import { assertAccessible, axeFindings, scriptlessFrameCount } from '../../src/axe.js';
 import { screenshot } from '../../src/harness.js';
-import { deliver, openHome, openInbox, openMessage, tokenOf } from '../../src/mail.js';
+import { card, deliver, openHome, openInbox, openMessage, tokenOf } from '../../src/mail.js';
 import { waitFor, waitForValue } from '../../src/wait.js';
 import { flow } from '../support.js';
 
@@ -143,6 +143,65 @@ export function accessibilityFlows() {
         [['image-alt', 'frame "Message" > img']],
       );
     });
+
+    flow(
+      'the keyboard in the inbox: Enter opens a card, Escape closes it, the chip keeps its keys',
+      async (app) => {
+        const address = await app.firstLaunch();
+        const token = await tokenOf(app, address);
+        const coded = await deliver(app, token, {
+          to: address,
+          subject: 'Sign in to Example',
+          text: 'Hello,\n\nYour verification code is 482913. It expires in 10 minutes.\n',
+        });
+        const plain = await deliver(app, token, { to: address, subject: 'Weekly notes' });
+        await app.tap('home-refresh');
+        await app.gone('loading-overlay');
+        await openInbox(app);
+        // Newest first: the plain mail, then the one with the code.
+        await app.shows(`email-card-${plain.id}`);
+        const chip = await app.shows(`email-card-code-${coded.id}`);
+
+        // Enter on a focused card opens it; Escape closes the message view again.
+        await (await app.shows(`email-card-open-${coded.id}`)).focus();
+        await app.page.keyboard.press('Enter');
+        await app.shows('mail-details-screen');
+        assert.equal(await app.textOf('mail-subject'), 'Sign in to Example');
+        await app.page.keyboard.press('Escape');
+        await app.gone('mail-details-screen');
+        await app.shows('inbox-screen');
+
+        // Delete and Backspace on the code chip belong to the chip: the message stays. Enter
+        // copies, and once its toast shows, both keys have been handled.
+        await chip.focus();
+        await app.page.keyboard.press('Delete');
+        await app.page.keyboard.press('Backspace');
+        await app.page.keyboard.press('Enter');
+        await app.toast(text('inbox_screen._6'));
+        assert.equal(await app.id('mail-details-screen').count(), 0, 'Enter on the chip opened');
+        assert.equal(await card(app, coded.id).count(), 1, 'a key on the chip deleted the card');
+        assert.deepEqual(
+          ((await app.harness.messagesOf(token)) ?? []).map((m) => m.id).sort(),
+          [coded.id, plain.id].sort(),
+        );
+
+        // Delete on a focused card deletes it; the focus goes to the card in its place, then,
+        // with the last one gone, to the empty inbox's button, never to the page.
+        await (await app.shows(`email-card-open-${plain.id}`)).focus();
+        await app.page.keyboard.press('Delete');
+        await app.gone(`email-card-${plain.id}`);
+        await waitForValue(() => focused(app), `email-card-open-${coded.id}`, {
+          message: 'the focus on the next card',
+        });
+        await app.page.keyboard.press('Delete');
+        await app.shows('empty-inbox');
+        await waitForValue(() => focused(app), 'empty-inbox-refresh', {
+          message: "the focus on the empty inbox's button",
+        });
+        await waitForValue(async () => ((await app.harness.messagesOf(token)) ?? []).length, 0);
+      },
+      { clipboard: true },
+    );
 
     flow(
       'the keyboard alone: onboarding, home in reading order, drawer, delete, Back',

@@ -53,7 +53,7 @@ export function privateFlows() {
         assert.equal((await chip.textContent())?.trim(), '482913');
         assert.equal(await chip.getAttribute('aria-label'), 'Copy code 482913');
         await chip.click();
-        await app.toast(text('home_screen._3'));
+        await app.toast(text('inbox_screen._6'));
         assert.equal(await app.page.evaluate(() => navigator.clipboard.readText()), '482913');
         assert.equal(await app.id('mail-details-screen').count(), 0, 'the chip opened the message');
         await screenshot(app.page, 'inbox-code-chip');
