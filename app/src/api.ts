@@ -11,6 +11,9 @@ export type CallOptions = {
   method?: string;
   // Query parameters, in insertion order.
   params?: Record<string, string>;
+  // Told the HTTP status of the service's answer, for the few callers that tell a refusal
+  // apart from a failure to reach the service.
+  onStatus?(status: number): void;
 };
 
 export const REQUEST_LIMIT_MS = 30_000;
@@ -127,6 +130,7 @@ export async function call(path: string, options: CallOptions = {}): Promise<unk
     tellReach(response.status >= 500 ? 'unreachable' : 'reached');
 
     debugLog(requestPathOf(response));
+    options.onStatus?.(response.status);
     if (response.status !== 200) return failureResult();
     return JSON.parse(decodeBody(response.body, response.contentType)) as unknown;
   } catch (error) {

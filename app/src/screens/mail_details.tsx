@@ -22,8 +22,8 @@ import {
   copyWithToast,
   decideNavigation,
   downloadAttachment,
-  getMessageDetail,
   linkHost,
+  loadMessageDetail,
   mailDocument,
   messageActionLink,
   messageCode,
@@ -53,6 +53,8 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   const settings = useSettingProvider();
   const { t, i18n } = useTranslation();
   const [detail, setDetail] = useState<MessageDetail | undefined>(undefined);
+  // The service has no such message: deleted, expired, or a stale link.
+  const [gone, setGone] = useState(false);
   // "Show" lifts the block for this message only; the next message opens blocked again.
   const [remoteShown, setRemoteShown] = useState(false);
   // The bar only says so when blocking held something back: plain text has nothing to show.
@@ -71,8 +73,9 @@ export function MailDetails({ messageId }: { messageId?: string }) {
     const getEmailDetails = async () => {
       loadingOverlay.show();
       try {
-        const found = await getMessageDetail(messageId);
-        if (found) setDetail(found);
+        const found = await loadMessageDetail(messageId);
+        if (found.detail) setDetail(found.detail);
+        setGone(found.gone);
       } finally {
         loadingOverlay.dismiss();
       }
@@ -102,6 +105,13 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   return (
     <View testID="mail-details-screen" style={styles.page}>
       <CustomAppBar title={t('mail_details_screen._1')} showMenu={false} alwaysLight />
+      {gone && (
+        <View role="main" style={styles.page}>
+          <Text testID="mail-gone" role="alert" style={styles.gone}>
+            {t('mail_details_screen._8')}
+          </Text>
+        </View>
+      )}
       {detail && (
         <View role="main" style={styles.page}>
           <Text testID="mail-subject" role="heading" style={styles.subject}>
@@ -224,6 +234,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  gone: { ...fonts.medium, fontSize: 16, color: '#222222', margin: 24, textAlign: 'center' },
   subject: {
     ...fonts.bold,
     fontSize: 22,

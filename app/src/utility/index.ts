@@ -13,6 +13,7 @@ export {
   deleteMessage,
   filterMessages,
   getMessageDetail,
+  loadMessageDetail,
   getMessages,
   linkHost,
   messageActionLink,

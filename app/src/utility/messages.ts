@@ -203,15 +203,32 @@ function detail(value: unknown): MessageDetail {
 export async function getMessageDetail(
   messageId: string | undefined,
 ): Promise<MessageDetail | undefined> {
+  return (await loadMessageDetail(messageId)).detail;
+}
+
+// As getMessageDetail, and says whether the service answered that it has no such message (it
+// was deleted or has expired) rather than failing to answer.
+export async function loadMessageDetail(
+  messageId: string | undefined,
+): Promise<{ detail?: MessageDetail; gone: boolean }> {
   let found: MessageDetail | undefined;
+  let gone = false;
   await guarded(async () => {
     let id = messageId;
     if (id === undefined) id = (await getPreferences()).getString('message_id');
-    const result = await call(endpoints.getMessage(id ?? 'null'), { method: 'get' });
+    const result = await call(endpoints.getMessage(id ?? 'null'), {
+      method: 'get',
+      onStatus: (status) => {
+        gone = status === 404 || status === 400;
+      },
+    });
     if (!isSuccess(result)) return;
     const first = array(object(result, 'answer').data, '"data"')[0];
-    if (first === undefined) return;
+    if (first === undefined) {
+      gone = true;
+      return;
+    }
     found = detail(first);
   });
-  return found;
+  return found ? { detail: found, gone: false } : { gone };
 }

@@ -12,8 +12,10 @@ import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
 import { pushRoute } from '@/routes/navigation';
 import { shorten } from '@/screens/mail_details';
 import {
+  answer,
   fakeService,
   KEY,
+  notFound,
   ok,
   refused,
   serve,
@@ -139,6 +141,17 @@ describe('opening a message', () => {
       await settle();
     });
     expect(screen.getByTestId('no-internet-screen')).toBeTruthy();
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['the service knows no such message', () => notFound(), true],
+    ['the service fails', () => answer({ status: 503, body: '' }), false],
+    ['the answer is a refusal', refused, false],
+  ])('%s: says it no longer exists is %p', async (_name, reply, says) => {
+    answerFor = reply;
+    await openMessage('gone-1');
+    expect(screen.queryByTestId('mail-gone') !== null).toBe(says);
+    expect(screen.queryByTestId('mail-subject')).toBeNull();
   });
 });
 

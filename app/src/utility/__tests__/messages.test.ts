@@ -2,12 +2,14 @@ import { fakeNotifications } from '@/platform/notifications/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakeUi } from '@/utility/ui/fake';
 import {
+  answer,
   countNotifications,
   fakeService,
   gate,
   holders,
   KEY,
   message,
+  notFound,
   ok,
   refused,
   serve,
@@ -20,6 +22,7 @@ import {
   getMessageDetail,
   getMessages,
   linkHost,
+  loadMessageDetail,
   messageActionLink,
   messageCode,
   syncMessages,
@@ -353,6 +356,24 @@ describe('getMessageDetail', () => {
     fakePreferences.seed(stored);
     serve({ '/api/message': () => reply });
     await expect(getMessageDetail(id)).resolves.toEqual(expected);
+  });
+
+  // Only the service saying it has no such message means gone: a failed exchange may succeed
+  // on the next try, and the view must not claim the message is lost.
+  test.each<[string, () => unknown, boolean]>([
+    ['the service knows no such message', notFound, true],
+    ['a malformed id', () => answer({ status: 400, body: '{"status":"failure"}' }), true],
+    ['an empty "data" array', () => ok([]), true],
+    ['the service is down', () => answer({ status: 503, body: '' }), false],
+    ['an answer that is not JSON', () => answer({ status: 200, body: '<html>' }), false],
+  ])('%s: gone is %p', async (_name, reply, gone) => {
+    serve({ '/api/message': reply });
+    await expect(loadMessageDetail('m1')).resolves.toEqual({ gone });
+  });
+
+  test('found: the detail, not gone', async () => {
+    serve({ '/api/message': () => ok([detail]) });
+    await expect(loadMessageDetail('m1')).resolves.toEqual({ detail, gone: false });
   });
 
   test('no id at all sends the text null', async () => {
