@@ -1,11 +1,8 @@
-import { cssLoadsRemote, isRemoteResource, loadsFrom } from './urls';
+import { cssLoadsRemote, isRemoteResource, loadsFrom, srcsetUrls } from './urls';
 
 const TAG = /<([a-zA-Z][\w:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
 const ATTRIBUTE = /([^\s=/"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g;
 const STYLE_SHEET = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
-
-const srcsetUrls = (srcset: string) =>
-  srcset.split(',').map((candidate) => candidate.trim().split(/\s+/)[0] ?? '');
 
 // Whether an HTML document asks for anything from the network, read from its text: where the
 // page runs no scripts there is no other way to learn what the remote-content policy held back.

@@ -1,6 +1,13 @@
 import createDOMPurify, { type WindowLike } from 'dompurify';
 
-import { cssLoadsRemote, isInlineImage, isRefusedUrl, isRemoteResource, loadsFrom } from './urls';
+import {
+  cssLoadsRemote,
+  isInlineImage,
+  isRefusedUrl,
+  isRemoteResource,
+  loadsFrom,
+  srcsetUrls,
+} from './urls';
 
 // A second line of defence behind the sandbox the web view renders mail in: the sandbox already
 // stops scripts, forms and top-level navigation, and this pass takes out what would still act
@@ -49,12 +56,6 @@ const URL_ATTRIBUTES = new Set([
 function isRefusedMailUrl(url: string): boolean {
   return isRefusedUrl(url) && !isInlineImage(url);
 }
-
-const srcsetUrls = (srcset: string) =>
-  srcset
-    .split(',')
-    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
-    .filter((url) => url !== '');
 
 const isSrcset = (name: string) => name === 'srcset' || name === 'imagesrcset';
 

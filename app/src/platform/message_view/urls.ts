@@ -43,6 +43,13 @@ export function isRemoteResource(url: string, allowed = attachmentUrlPrefix()): 
   return remote && !(allowed !== undefined && read.startsWith(allowed));
 }
 
+// The URLs of a srcset, each candidate's first word.
+export const srcsetUrls = (srcset: string): string[] =>
+  srcset
+    .split(',')
+    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
+    .filter((url) => url !== '');
+
 // Attributes whose URL the page loads by itself, without a tap; a link's href is no load.
 const LOADING = new Set([
   'src',

@@ -9,7 +9,7 @@ import { fakeDownloads } from '@/platform/downloads/fake';
 import { fakeMessageView } from '@/platform/message_view/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
-import { pushRoute } from '@/routes/navigation';
+import { pushRoute, stackRouteNames } from '@/routes/navigation';
 import { shorten } from '@/screens/mail_details';
 import {
   answer,
@@ -23,6 +23,9 @@ import {
   withFakeClock,
 } from '@/test_support/service';
 import { mailDocument } from '@/utility';
+
+// The web's Escape key, which answers only where the page has a document (see below).
+jest.mock('@/hooks/use_escape_key', () => jest.requireActual('@/hooks/use_escape_key.web'));
 
 withFakeClock();
 
@@ -347,5 +350,48 @@ describe('blocked remote images', () => {
     });
     expect(fakeMessageView.document).toMatch(policy);
     expect(screen.getAllByTestId('mail-remote-blocked').length).toBeGreaterThan(0);
+  });
+});
+
+describe('Escape on the web', () => {
+  // A stand-in for the browser's document, where the key arrives.
+  const page = new EventTarget();
+  beforeAll(() => {
+    (globalThis as { document?: unknown }).document = page;
+  });
+  afterAll(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  async function key(name: string, { taken = false } = {}) {
+    const event = new Event('keydown', { cancelable: true });
+    Object.defineProperty(event, 'key', { value: name });
+    if (taken) event.preventDefault();
+    await act(async () => {
+      page.dispatchEvent(event);
+      await settle();
+    });
+  }
+
+  it('closes the message view on top, one page per press', async () => {
+    await renderApp({ initialRoute: '/inbox' });
+    await act(async () => {
+      pushRoute('/mail_details', 'm1');
+      await settle();
+      pushRoute('/mail_details', 'm2');
+      await settle();
+    });
+    expect(stackRouteNames()).toEqual(['/inbox', '/mail_details', '/mail_details']);
+    await key('Enter');
+    // A dialog that took the key first keeps it.
+    await key('Escape', { taken: true });
+    expect(stackRouteNames()).toHaveLength(3);
+    await key('Escape');
+    expect(stackRouteNames()).toEqual(['/inbox', '/mail_details']);
+    await key('Escape');
+    expect(stackRouteNames()).toEqual(['/inbox']);
+    // The inbox is no message view: Escape leaves it alone.
+    await key('Escape');
+    expect(stackRouteNames()).toEqual(['/inbox']);
   });
 });
