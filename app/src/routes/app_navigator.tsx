@@ -28,8 +28,8 @@ function Page({ route }: NativeStackScreenProps<StackParams, 'page'>) {
   return CustomRoutes.allRoutes({ name: route.params.name, arguments: route.params.arg });
 }
 
-// No linking configuration: the browser's address stays "/", and a reload is a new launch; on the
-// web each page still has its history entry, so the browser's Back pops it.
+// No linking configuration: the splash opens first on every launch, and on the web the history
+// bridge gives each page its entry and address, and hands the splash the pages an address opens.
 export function AppNavigator({ initialRoute = '/' }: { initialRoute?: string }) {
   const history = useRef<ReturnType<typeof connectBrowserHistory>>(undefined);
   useEffect(() => () => history.current?.stop(), []);

@@ -5,6 +5,7 @@ import {
   type ComponentType,
   type ReactElement,
   type ReactNode,
+  useMemo,
 } from 'react';
 
 import { HomeScreen } from '@/screens/home_screen';
@@ -12,9 +13,11 @@ import { NoInternetScreen } from '@/screens/no_internet_screen';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
 import { StartScreen } from '@/screens/start_screen';
 
-import type { Announcement } from '@/models/announcement';
+import { Announcement } from '@/models/announcement';
+import { useAnnouncementProvider } from '@/providers/holders';
 
 import { screenFiles } from './screen_files';
+import { isAnnouncementLink } from './web_paths';
 
 // A screen fetched when first opened (screen_files.ts), off the first screen's download.
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -74,6 +77,19 @@ const MailDetails = onDemand(async () => screenFiles.mailDetails().then((m) => m
 const MainMenu = onDemand(async () => screenFiles.mainMenu().then((m) => m.MainMenu));
 const Settings = onDemand(async () => screenFiles.settings().then((m) => m.Settings));
 
+// An announcement named by its web address: the record comes from the store, and until the
+// store has it the page shows an empty one, already read so that opening it counts once.
+function LinkedAnnouncement({ id }: { id: number }) {
+  const { announcements } = useAnnouncementProvider();
+  const empty = useMemo(
+    () => new Announcement(id, undefined, undefined, undefined, undefined, undefined, true),
+    [id],
+  );
+  return (
+    <AnnouncementDetailScreen announcement={announcements.find((a) => a.id === id) ?? empty} />
+  );
+}
+
 export type RouteSettings = { name: string; arguments?: unknown };
 
 const textOrAbsent = (arg: unknown) => (typeof arg === 'string' ? arg : undefined);
@@ -104,7 +120,11 @@ export const CustomRoutes = {
       case '/announcement':
         return <AnnouncementScreen />;
       case '/announcement-detail':
-        return <AnnouncementDetailScreen announcement={settings.arguments as Announcement} />;
+        return isAnnouncementLink(settings.arguments) ? (
+          <LinkedAnnouncement id={settings.arguments.announcementId} />
+        ) : (
+          <AnnouncementDetailScreen announcement={settings.arguments as Announcement} />
+        );
       default:
         return <StartScreen />;
     }

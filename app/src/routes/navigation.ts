@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { Page } from './web_paths';
+
 // Every page is the one stack screen "page"; which screen it shows comes from the route table,
 // so that any name (also an unknown one) resolves there.
 export type StackParams = { page: { name: string; arg?: unknown } };
@@ -10,6 +12,25 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
 export function pushRoute(name: string, arg?: unknown): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.push('page', arg === undefined ? { name } : { name, arg }));
+}
+
+// Pushes several pages at once, as one change of the stack: the pages a link opens, or those
+// Forward shows again.
+export function pushRoutes(pages: readonly Page[]): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state || pages.length === 0) return;
+  const added = pages.map(({ name, arg }) => ({
+    name: 'page' as const,
+    params: arg === undefined ? { name } : { name, arg },
+  }));
+  // The pages there keep their keys, so the stack below stays as it was.
+  const kept = state.routes.map((r) => ({
+    key: r.key,
+    name: 'page' as const,
+    params: r.params as StackParams['page'],
+  }));
+  const routes = [...kept, ...added];
+  navigationRef.reset({ routes, index: routes.length - 1 });
 }
 
 // Makes the named route the only page on the stack.

@@ -13,7 +13,8 @@ import {
   useHolders,
   useSettingProvider,
 } from '@/providers/holders';
-import { pushRoute } from '@/routes/navigation';
+import { launchPages } from '@/routes/browser_history';
+import { pushRoute, pushRoutes } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
@@ -59,7 +60,9 @@ export async function handleSplash(cancelled: () => boolean = () => false): Prom
     consoleLine(String(error));
   }
   if (cancelled()) return;
-  pushRoute(onboardingShown ? '/home' : '/onboarding');
+  // Home, with the pages that the web address asked for over it.
+  if (onboardingShown) pushRoutes(launchPages());
+  else pushRoute('/onboarding');
 }
 
 // Three columns of two glyphs: left edge, top and the gap between them, as parts of the screen.
