@@ -92,20 +92,21 @@ export function SwipeToDelete({
         },
       }
     : {};
-  const pressKeys = web
-    ? {
-        onKeyDown: (e: Key) => {
-          if (e.target !== e.currentTarget) return;
-          if (isDeleteKey(e.key)) {
-            e.preventDefault();
-            void deleteByKey();
-          } else if (e.key === 'Enter' && !dragging.current) {
-            e.preventDefault();
-            onPress?.();
-          }
-        },
-      }
-    : {};
+  const pressKeys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: Key) => {
+            if (e.target !== e.currentTarget) return;
+            if (web && isDeleteKey(e.key)) {
+              e.preventDefault();
+              void deleteByKey();
+            } else if (e.key === 'Enter' && !dragging.current) {
+              e.preventDefault();
+              onPress?.();
+            }
+          },
+        }
+      : {};
   const a11yActions = deleteLabel
     ? {
         accessibilityActions: [{ name: 'delete', label: deleteLabel }],
