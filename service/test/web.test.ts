@@ -23,6 +23,14 @@ describe('the web build at /', () => {
         ['/assets/app.js', 200, /console\.log/],
         ['/mail_details', 200, /Quillet app/],
         ['/some/deep/link?x=1', 200, /Quillet app/],
+        // The app's own pages, as the address bar shows them.
+        ['/inbox', 200, /Quillet app/],
+        ['/announcements/7', 200, /Quillet app/],
+        ['/mail_details/Ab3_x-9Ab3_x-9Ab3_x-9Ab3_x-9Ab3_x-9', 200, /Quillet app/],
+        ['/mail_details?id=m1', 200, /Quillet app/],
+        ['/custom?address=jo%40quillet.test', 200, /Quillet app/],
+        ['/api', 404, /"status":"failure"/],
+        ['/api?key=1', 404, /"status":"failure"/],
         ['/assets/missing.js', 404, /not found/],
         // Misses in the build's own folders are not app routes, extension or not.
         ['/assets/fonts', 404, /not found/],

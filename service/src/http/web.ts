@@ -43,9 +43,12 @@ export function webAppPolicy(serviceOrigin: string): string {
   ].join('; ');
 }
 
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+
 function isPageRequest(request: FastifyRequest): boolean {
   return (
-    (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/')
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !isApiPath(request.url.split('?')[0] ?? '')
   );
 }
 
