@@ -13,6 +13,8 @@ describe('which requests the worker answers', () => {
   it.each([
     ['a page load', 'GET', '/', 'navigate', 'shell'],
     ['a page load of an app route', 'GET', '/inbox', 'navigate', 'shell'],
+    ['a page load of an announcement', 'GET', '/announcements/7', 'navigate', 'shell'],
+    ['a page load of a message by query', 'GET', '/mail_details?id=m1', 'navigate', 'shell'],
     ['a script of the shell', 'GET', '/_expo/static/js/web/index-abc.js', 'no-cors', 'precache'],
     ['a picture', 'GET', '/assets/assets/images/on1.29073e@2x.png', 'no-cors', 'runtime'],
     ['a font of another script', 'GET', '/fonts/poppins-400-devanagari.woff2', 'cors', 'runtime'],
