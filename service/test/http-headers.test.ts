@@ -74,7 +74,11 @@ describe('headers that keep a browser from reading answers as something else', (
     });
     const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
     const detail = await api(h, 'GET', `/api/message/${list.body.data.messages[0].id}/${h.apiKey}`);
-    const attachments = detail.body.data[0].attachments as Array<{ file: string; url: string }>;
+    const attachments = detail.body.data[0].attachments as Array<{
+      file: string;
+      url: string;
+      type: string;
+    }>;
     assert.deepEqual(
       attachments.map((a) => a.file),
       files.map(([name]) => name),
@@ -82,6 +86,9 @@ describe('headers that keep a browser from reading answers as something else', (
     for (const [i, [name, , sandboxed]] of files.entries()) {
       const res = await h.app.inject({ method: 'GET', url: new URL(attachments[i]!.url).pathname });
       assert.equal(res.statusCode, 200, name);
+      // The detail names the type the file is served with, without its parameters.
+      assert.equal(attachments[i]!.type, res.headers['content-type'], name);
+      assert.doesNotMatch(attachments[i]!.type, /[;A-Z]/, name);
       assert.equal(res.headers['content-security-policy'], sandboxed ? 'sandbox' : undefined, name);
       assert.match(String(res.headers['content-disposition']), /^attachment; /, name);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', name);

@@ -62,6 +62,8 @@ describe('mail over SMTP, read back over HTTP', () => {
     // The inline picture is shown by the HTML, so only the real attachment is listed.
     assert.equal(message.attachments.length, 1);
     assert.equal(message.attachments[0].file, 'report 2026 – final.bin');
+    assert.equal(message.attachments[0].size, 300_000);
+    assert.equal(message.attachments[0].type, 'application/octet-stream');
     assert.ok(message.attachments[0].url.startsWith('http://files.test/api/attachment/'));
 
     const download = await h.app.inject({
@@ -85,7 +87,7 @@ describe('mail over SMTP, read back over HTTP', () => {
     assert.equal(again.body.data.messages[0].is_seen, true, 'opening the detail marks it seen');
   });
 
-  it('wraps a text-only message in an escaped <pre>, and lists the newest first', async () => {
+  it('shows a text-only message escaped, and lists the newest first', async () => {
     const address = await createAddress(h);
     await sendMail(smtp.port, { to: address.email, subject: 'first', text: 'one' });
     h.clock.advance(1000);
@@ -103,7 +105,7 @@ describe('mail over SMTP, read back over HTTP', () => {
     const { content } = detail.body.data[0];
     assert.match(
       content,
-      /^<pre[^>]*>&lt;script&gt;alert\(1\)&lt;\/script&gt; &amp; &quot;quotes&quot;\n?<\/pre>$/,
+      /^<div [^>]*white-space: pre-wrap[^>]*>&lt;script&gt;alert\(1\)&lt;\/script&gt; &amp; &quot;quotes&quot;\n?<\/div>$/,
     );
   });
 

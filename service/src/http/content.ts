@@ -1,14 +1,5 @@
 import type { AttachmentRecord, MessageRecord } from '../storage/store.js';
-
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => escapes[c]!);
+import { plainTextHtml } from './plain-text.js';
 
 export const attachmentUrl = (publicUrl: string, id: string): string =>
   `${publicUrl}/api/attachment/${id}`;
@@ -26,12 +17,12 @@ const cidReference = /cid:([^"'\s)>]+)/gi;
 export interface RenderedMessage {
   content: string;
   /** The files a reader downloads; inline parts the HTML already shows are left out. */
-  attachments: Array<{ file: string; url: string }>;
+  attachments: Array<{ file: string; url: string; size: number; type: string }>;
 }
 
 /**
  * The HTML the app shows: the HTML part with `cid:` links pointing at our attachment URLs, or the
- * plain text escaped inside a <pre>.
+ * plain text escaped, with its links made live.
  */
 export function renderMessage(message: MessageRecord, publicUrl: string): RenderedMessage {
   const byCid = new Map<string, AttachmentRecord>();
@@ -48,11 +39,17 @@ export function renderMessage(message: MessageRecord, publicUrl: string): Render
       return attachmentUrl(publicUrl, target.id);
     });
   } else {
-    content = `<pre style="white-space: pre-wrap; word-wrap: break-word; font-family: inherit;">${escapeHtml(message.text ?? '')}</pre>`;
+    content = plainTextHtml(message.text ?? '');
   }
   const attachments = message.attachments
     .filter((a) => !inline.has(a.id))
-    .map((a, i) => ({ file: displayName(a, i), url: attachmentUrl(publicUrl, a.id) }));
+    .map((a, i) => ({
+      file: displayName(a, i),
+      url: attachmentUrl(publicUrl, a.id),
+      // Bytes as stored, and the MIME type the file is served with.
+      size: a.size,
+      type: a.contentType,
+    }));
   return { content, attachments };
 }
 
