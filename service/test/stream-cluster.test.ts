@@ -96,13 +96,14 @@ describe('a stream hears mail whichever worker stores it', () => {
         assert.equal(deleted.status, 200);
         await stream.next((e) => e.kind === 'deleted' && e.id === first);
       } finally {
-        stream?.close();
+        // With the stream still open: the service ends it, or it could not stop.
         child.kill('SIGTERM');
         const code = await exited;
         await schema?.drop();
         temp.remove();
         assert.equal(code, 0, output);
       }
+      await stream.until(() => stream!.ended);
     });
   }
 });

@@ -81,7 +81,13 @@ async function service(overrides: Partial<Config> = {}): Promise<Service> {
 describe('the live stream of mailbox events', () => {
   let svc: Service;
   before(async () => {
-    svc = await service({ inboxCap: 2, addressLifetimeMs: 2 * day, streamHeartbeatMs: 100 });
+    svc = await service({
+      inboxCap: 2,
+      addressLifetimeMs: 2 * day,
+      streamHeartbeatMs: 100,
+      createLimit: 0,
+      maxRecipients: 120,
+    });
   });
   after(() => svc.close());
 
@@ -111,6 +117,27 @@ describe('the live stream of mailbox events', () => {
       await stream.next((e) => e.kind === 'new' && e.address === a.email && e.id !== undefined);
       assert.ok(stream.events.every((e) => e.address !== other.email));
       assert.ok(stream.events.every((e) => !JSON.stringify(e).includes(a.token)));
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('tells of one message to many addresses at once, for every one of them', async () => {
+    // More events than one PostgreSQL notification may carry.
+    const many = await Promise.all(Array.from({ length: 120 }, () => svc.create()));
+    const stream = await EventStreamClient.must(
+      svc.s.httpUrl,
+      svc.apiKey,
+      many.map((a) => a.token),
+    );
+    try {
+      await stream.next((e) => e.kind === 'ready');
+      await sendMail(svc.s.smtpPort, { to: many.map((a) => a.email), subject: 'all', text: 'x' });
+      await stream.until(() => stream.events.filter((e) => e.kind === 'new').length === 120);
+      assert.deepEqual(
+        new Set(stream.events.filter((e) => e.kind === 'new').map((e) => e.address)),
+        new Set(many.map((a) => a.email)),
+      );
     } finally {
       stream.close();
     }

@@ -18,6 +18,8 @@ const maxBufferedBytes = 64 * 1024;
 
 interface Stream {
   res: ServerResponse;
+  /** When it says something next if nothing else goes out before. */
+  due: number;
   close(): void;
 }
 
@@ -48,13 +50,20 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
   let heartbeat: NodeJS.Timeout | undefined;
 
   const write = (stream: Stream, text: string) => {
-    if (stream.res.writableLength > maxBufferedBytes) stream.res.destroy();
-    else stream.res.write(text);
+    if (stream.res.writableLength > maxBufferedBytes) return stream.res.destroy();
+    stream.res.write(text);
+    stream.due = Date.now() + config.streamHeartbeatMs;
   };
+  // Each stream has its own phase, so that ten thousand heartbeats do not go out in one stretch
+  // of the event loop; a tick writes to the few that are due.
   const startHeartbeat = () => {
-    heartbeat ??= setInterval(() => {
-      for (const stream of open) write(stream, ':\n\n');
-    }, config.streamHeartbeatMs);
+    heartbeat ??= setInterval(
+      () => {
+        const now = Date.now();
+        for (const stream of open) if (stream.due <= now) write(stream, ':\n\n');
+      },
+      Math.max(10, config.streamHeartbeatMs / 20),
+    );
     heartbeat.unref();
   };
 
@@ -134,6 +143,7 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
     let unsubscribe = () => {};
     const stream: Stream = {
       res,
+      due: 0,
       close() {
         if (!open.delete(stream)) return;
         unsubscribe();
@@ -152,6 +162,7 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
     res.on('error', () => stream.close());
     startHeartbeat();
     write(stream, frame({ kind: 'ready', addresses: [...emailOf.values()], refused }));
+    stream.due = started + Math.random() * config.streamHeartbeatMs;
     log.info(`${request.ip} POST ${route} 200 stream of ${emailOf.size} address(es)`);
   }
 }
