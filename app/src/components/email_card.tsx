@@ -5,7 +5,7 @@ import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';
 import { images } from '@/theme/images';
-import { messageCode, relativeTime } from '@/utility';
+import { isolateSender, messageCode, relativeTime } from '@/utility';
 
 import { CodeChip } from './code_chip';
 import { LayoutDirection } from './layout_direction';
@@ -70,7 +70,7 @@ export function EmailCard({
                 numberOfLines={1}
                 style={[styles.from, { color: ink(darkMode ? '#DEDEDE' : colors.title, surface) }]}
               >
-                {from}
+                {isolateSender(from)}
               </Text>
               <Text
                 testID="email-card-time"

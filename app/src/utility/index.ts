@@ -52,4 +52,11 @@ export {
   remoteBlockPolicy,
   type MailDocumentOptions,
 } from './mail_document';
-export { attachmentFileName, downloadAttachment, downloadProgressLine } from './attachments';
+export {
+  attachmentFileName,
+  downloadAttachment,
+  downloadProgressLine,
+  fileKind,
+  humanSize,
+} from './attachments';
+export { isolateSender } from './sender_text';

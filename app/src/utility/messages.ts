@@ -9,6 +9,7 @@ import type { SettingProvider } from '@/providers/settings_provider';
 import { endpoints } from './endpoints';
 import { guarded } from './guarded';
 import { inboxRequests } from './inbox_requests';
+import { isolateSender } from './sender_text';
 import {
   array,
   bool,
@@ -105,7 +106,7 @@ async function applyMessageList(
   if (settings.notification && unSeen > previous && newest) {
     await showLocalNotification({
       id: NEW_MAIL_NOTIFICATION_ID,
-      title: newest.from ?? '',
+      title: isolateSender(newest.from ?? ''),
       body: newMailNotificationBody(newest),
       payload: newest.id,
     });
@@ -174,7 +175,8 @@ export async function deleteMessage(provider: CustomEmailProvider, index: number
   }
 }
 
-export type Attachment = { file: string; url: string };
+// "size" (bytes) and "type" (MIME) are optional: older services send neither.
+export type Attachment = { file: string; url: string; size?: unknown; type?: unknown };
 export type MessageDetail = {
   subject: string;
   from: string;

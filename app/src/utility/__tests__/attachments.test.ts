@@ -1,6 +1,12 @@
 import { setLogSinks } from '@/log';
 import { fakeDownloads } from '@/platform/downloads/fake';
-import { attachmentFileName, downloadAttachment, downloadProgressLine } from '@/utility';
+import {
+  attachmentFileName,
+  downloadAttachment,
+  downloadProgressLine,
+  fileKind,
+  humanSize,
+} from '@/utility';
 
 describe('attachmentFileName', () => {
   test.each([
@@ -89,4 +95,37 @@ describe('downloadAttachment', () => {
       expect(fakeDownloads.saved).toEqual([]);
     },
   );
+});
+
+describe('what an attachment row says of its file', () => {
+  test.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [1000, '1 KB'],
+    [1234, '1.2 KB'],
+    [340_000, '340 KB'],
+    [1_200_000, '1.2 MB'],
+    [999_960, '1 MB'],
+    [25_000_000, '25 MB'],
+    [3_400_000_000, '3.4 GB'],
+  ])('%d bytes read %j', (bytes, shown) => {
+    expect(humanSize(bytes, 'en')).toBe(shown);
+  });
+
+  test('the size follows the language', () => {
+    expect(humanSize(1_200_000, 'de')).toBe('1,2 MB');
+  });
+
+  test.each([
+    ['application/pdf', 'paper.bin', 'PDF'],
+    ['APPLICATION/PDF; name=x', 'x', 'PDF'],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'a.docx', 'Word'],
+    ['application/octet-stream', 'backup.tar.gz', 'GZ'],
+    ['image/png', 'photo', 'PNG'],
+    ['application/octet-stream', 'blob', undefined],
+    [undefined, 'notes.md', 'MD'],
+    [undefined, 'no extension', undefined],
+  ])('%j named %j is a %j', (type, file, kind) => {
+    expect(fileKind(type, file)).toBe(kind);
+  });
 });

@@ -48,7 +48,7 @@ const pollRequests = () => fakeService.paths.filter((p) => p.startsWith('/api/me
 describe('getMessages: applying a list', () => {
   test('three messages, one unseen: count 1 and one notification for the first message', async () => {
     inbox = ok({
-      messages: [message('m3', false, 'Ann <a@x.test>'), message('m2', true), message('m1', true)],
+      messages: [message('m3', false, 'نور <a@x.test>'), message('m2', true), message('m1', true)],
     });
     const h = active();
     await getMessages(h.email, h.settings);
@@ -57,7 +57,8 @@ describe('getMessages: applying a list', () => {
     expect(h.email.messages.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
     expect(h.email.unSeenMessages).toBe(1);
     expect(fakeNotifications.shown).toEqual([
-      { id: 0, title: 'Ann <a@x.test>', body: 'subject-m3', payload: 'm3' },
+      // A name written right to left stays beside its address, in its own order.
+      { id: 0, title: '\u2068نور\u2069 \u2066<a@x.test>\u2069', body: 'subject-m3', payload: 'm3' },
     ]);
 
     // The same answer again: same count, no new notification.
