@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +23,8 @@ type Props = {
   showMenu?: boolean;
   // For pages that keep their light colours in dark mode.
   alwaysLight?: boolean;
+  // A page's own action at the bar's end, before the bell.
+  trailing?: ReactNode;
 };
 
 export function CustomAppBar({
@@ -30,6 +33,7 @@ export function CustomAppBar({
   showBellIcon = false,
   showMenu = true,
   alwaysLight = false,
+  trailing,
 }: Props) {
   const darkMode = useSettingProvider().darkMode && !alwaysLight;
   const ink = useInk();
@@ -75,7 +79,10 @@ export function CustomAppBar({
         >
           {title}
         </Text>
-        <View style={[styles.side, styles.trailing]}>{showBellIcon && <Bell />}</View>
+        <View style={[styles.side, styles.trailing]}>
+          {trailing}
+          {showBellIcon && <Bell />}
+        </View>
       </View>
       <View
         style={[

@@ -3,7 +3,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -16,6 +15,8 @@ import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
 import { images } from '@/theme/images';
 import { useInk } from '@/theme/ink';
+
+import { PullToRefresh } from './pull_to_refresh';
 
 type Props = {
   refresh(): Promise<unknown>;
@@ -40,7 +41,7 @@ export function EmptyInbox({ refresh, buttonRef }: Props) {
       keyExtractor={() => 'empty'}
       refreshControl={
         // The pull only starts the refresh: its own overlay shows the progress.
-        <RefreshControl refreshing={false} onRefresh={() => void refresh()} />
+        <PullToRefresh refreshing={false} onRefresh={() => void refresh()} />
       }
       renderItem={() => (
         <View style={[styles.content, { minHeight: height * 0.8 }]}>

@@ -1,20 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { CustomBottomBar } from '@/components/custom_bottom_bar';
 import { EmailCard } from '@/components/email_card';
 import { EmptyInbox } from '@/components/empty_inbox';
+import { PullToRefresh } from '@/components/pull_to_refresh';
+import { RefreshButton } from '@/components/refresh_button';
 import { isRtlLanguage } from '@/i18n/languages';
 import { debugLog } from '@/log';
 import { loadingOverlay } from '@/utility/ui';
@@ -136,7 +130,13 @@ export function InboxScreen() {
       testID="inbox-screen"
       style={[styles.page, { backgroundColor: settings.darkMode ? colors.darkPage : colors.white }]}
     >
-      <CustomAppBar title={t('inbox_screen._1')} scaffoldKey={drawer} />
+      <CustomAppBar
+        title={t('inbox_screen._1')}
+        scaffoldKey={drawer}
+        trailing={
+          <RefreshButton busy={pulling} label={t('inbox_screen._7')} onPress={() => void pull()} />
+        }
+      />
       <View role="main" style={styles.body}>
         {messages.length === 0 ? (
           <EmptyInbox
@@ -172,7 +172,7 @@ export function InboxScreen() {
               </Text>
             }
             keyboardShouldPersistTaps="handled"
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+            refreshControl={<PullToRefresh refreshing={pulling} onRefresh={() => void pull()} />}
             initialNumToRender={12}
             windowSize={7}
           />
