@@ -23,6 +23,7 @@ describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
         { version: 4 },
         { version: 5 },
         { version: 6 },
+        { version: 7 },
       ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (99, 0)').run();

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_HEADER_TEXT } from '../smtp/parse.js';
 import type { ApiContext } from './context.js';
 import { contentDisposition, displayName, needsSandbox, renderMessage } from './content.js';
+import { InboxAnswers } from './inbox-answers.js';
 import { Refusal, checkSegment, patterns, success } from './reply.js';
 
 const text = { type: ['string', 'null'] };
@@ -39,33 +40,40 @@ const inboxAnswer = {
   },
 } as const;
 
+const jsonType = 'application/json; charset=utf-8';
+
 export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { mailboxes, config } = ctx;
+  const answers = new InboxAnswers(mailboxes.store);
 
   app.get<{ Params: { token: string; apiKey: string } }>(
     '/api/messages/:token/:apiKey',
     { schema: { response: { 200: inboxAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       ctx.requireKey(request.params.apiKey);
       const token = checkSegment(request.params.token, patterns.addressToken, 'address token');
-      const address = await mailboxes.addressByToken(token);
-      if (!address) throw new Refusal(404, 'unknown or expired address');
-      const messages = await mailboxes.store.listMessages(
-        address.id,
-        config.inboxCap,
-        MAX_HEADER_TEXT,
-      );
-      return success({
-        messages: messages.map((m) => ({
-          id: m.id,
-          from: m.from,
-          subject: m.subject,
-          receivedAt: m.receivedAt.toISOString(),
-          is_seen: m.seen,
-          code: m.code,
-          action_link: m.actionLink,
-        })),
+      const inbox = await answers.find(token, mailboxes.now());
+      if (!inbox) throw new Refusal(404, 'unknown or expired address');
+      const body = await answers.answer(inbox, async () => {
+        const messages = await mailboxes.store.listMessages(
+          inbox.id,
+          config.inboxCap,
+          MAX_HEADER_TEXT,
+        );
+        const answer = success({
+          messages: messages.map((m) => ({
+            id: m.id,
+            from: m.from,
+            subject: m.subject,
+            receivedAt: m.receivedAt.toISOString(),
+            is_seen: m.seen,
+            code: m.code,
+            action_link: m.actionLink,
+          })),
+        });
+        return Buffer.from(reply.serialize(answer) as string);
       });
+      return reply.type(jsonType).send(body);
     },
   );
 

@@ -123,4 +123,22 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       DROP INDEX messages_inbox;
     `,
   },
+  {
+    // A count that every change to an inbox's messages moves, in the change's own transaction:
+    // a poll reads it with the address and knows whether an answer it keeps is still current.
+    version: 7,
+    sql: `
+      ALTER TABLE addresses ADD COLUMN inbox_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN
+        UPDATE addresses SET inbox_version = inbox_version + 1 WHERE id = NEW.address_id;
+      END;
+      CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
+        UPDATE addresses SET inbox_version = inbox_version + 1 WHERE id = OLD.address_id;
+      END;
+      CREATE TRIGGER messages_changed AFTER UPDATE ON messages BEGIN
+        UPDATE addresses SET inbox_version = inbox_version + 1
+        WHERE id IN (OLD.address_id, NEW.address_id);
+      END;
+    `,
+  },
 ];

@@ -10,6 +10,7 @@ import type {
   AttachmentRecord,
   DeletedMessage,
   Feedback,
+  Inbox,
   InsertOutcome,
   MessageRecord,
   MessageSummary,
@@ -154,6 +155,14 @@ export class PostgresStore implements Store {
     return row ? toAddress(row) : null;
   }
 
+  async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
+    const [row] = await this.rows<{ id: string; inbox_version: Int8 }>(
+      'SELECT id, inbox_version FROM addresses WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now.getTime()],
+    );
+    return row ? { id: row.id, version: Number(row.inbox_version) } : null;
+  }
+
   async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
     const [row] = await this.rows<AddressRow>(
       'SELECT * FROM addresses WHERE email_key = $1 AND expires_at > $2',
@@ -279,6 +288,10 @@ export class PostgresStore implements Store {
       const trimmed: InsertOutcome['trimmed'] = [];
       // In one order everywhere, so that two deliveries trimming the same inboxes cannot deadlock.
       for (const addressId of [...new Set(messages.map((m) => m.addressId))].sort()) {
+        // Deletions move the version by trigger; a delivery moves it here, in the same order.
+        await c.query('UPDATE addresses SET inbox_version = inbox_version + 1 WHERE id = $1', [
+          addressId,
+        ]);
         const { rows } = await c.query<{ id: string }>(
           `SELECT id FROM messages WHERE address_id = $1
            ORDER BY received_at DESC, seq DESC OFFSET $2`,

@@ -100,6 +100,37 @@ export const postgresMigrations: Array<{ version: number; sql: string }> = [
       CREATE INDEX file_holds_age ON file_holds (held_at);
     `,
   },
+  {
+    // A count that every change to an inbox's messages moves, in the change's own transaction:
+    // a poll reads it with the address and knows whether an answer it keeps is still current.
+    // Deletions and changes move it here; a delivery moves it itself, inbox by inbox in one
+    // order, so that two deliveries to the same inboxes cannot lock them the other way round.
+    version: 4,
+    sql: `
+      ALTER TABLE addresses ADD COLUMN inbox_version bigint NOT NULL DEFAULT 0;
+      CREATE FUNCTION inbox_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          UPDATE addresses SET inbox_version = inbox_version + 1
+          WHERE id IN (SELECT address_id FROM old_rows);
+        ELSE
+          UPDATE addresses SET inbox_version = inbox_version + 1
+          WHERE id IN (
+            SELECT o.address_id FROM old_rows o JOIN new_rows n ON n.seq = o.seq
+            WHERE o IS DISTINCT FROM n
+            UNION SELECT n.address_id FROM old_rows o JOIN new_rows n ON n.seq = o.seq
+            WHERE o IS DISTINCT FROM n
+          );
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER messages_removed AFTER DELETE ON messages
+        REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION inbox_rows_changed();
+      CREATE TRIGGER messages_changed AFTER UPDATE ON messages
+        REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION inbox_rows_changed();
+    `,
+  },
 ];
 
 /**

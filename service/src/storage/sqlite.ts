@@ -27,6 +27,7 @@ import type {
   DeletedMessage,
   Feedback,
   InsertOutcome,
+  Inbox,
   MessageRecord,
   MessageSummary,
   NewAddress,
@@ -186,6 +187,15 @@ export class SqliteStore implements Store {
       AddressRow | undefined;
     return row ? toAddress(row) : null;
   }
+  async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
+    const find = this.sql(
+      'SELECT id, inbox_version FROM addresses WHERE token_hash = ? AND expires_at > ?',
+    ).raw();
+    const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
+      [string, number] | undefined;
+    return row ? { id: row[0], version: row[1] } : null;
+  }
+
 
   async dropPushToken(pushToken: string): Promise<number> {
     const drop = this.sql('UPDATE addresses SET push_token = NULL WHERE push_token = ?');

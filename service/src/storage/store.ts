@@ -10,6 +10,16 @@ export interface AddressRecord {
   pushToken: string | null;
 }
 
+/** A live inbox, and the version of its messages as of this read. */
+export interface Inbox {
+  id: string;
+  /**
+   * Moved by every insert, deletion or change of one of the inbox's messages, in the same
+   * transaction: an answer built after reading a version holds everything up to it.
+   */
+  version: number;
+}
+
 export interface NewAddress {
   id: string;
   email: string;
@@ -123,6 +133,8 @@ export interface Store {
   createAddress(address: NewAddress): Promise<'created' | 'taken'>;
   /** Live (unexpired) address by the hash of its token. */
   findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null>;
+  /** The live inbox of the token's hash, with only what a poll needs. */
+  findInbox(tokenHash: string, now: Date): Promise<Inbox | null>;
   /** Live address by its full address, compared case-insensitively. */
   findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null>;
   /** Forgets a push token on every address that holds it; answers how many did. */
