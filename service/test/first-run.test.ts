@@ -27,7 +27,7 @@ interface Started {
 async function start(terminal: boolean): Promise<Started> {
   const temp = tempDir();
   const readyFile = join(temp.dir, 'ready.json');
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     QUILLET_WORKERS: '3',
     QUILLET_DATA_DIR: join(temp.dir, 'data'),

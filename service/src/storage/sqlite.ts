@@ -196,7 +196,6 @@ export class SqliteStore implements Store {
     return row ? { id: row[0], version: row[1] } : null;
   }
 
-
   async dropPushToken(pushToken: string): Promise<number> {
     const drop = this.sql('UPDATE addresses SET push_token = NULL WHERE push_token = ?');
     return (await retryWhileBusy(() => drop.run(pushToken))).changes;
