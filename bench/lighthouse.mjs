@@ -1,15 +1,17 @@
 // Lighthouse on the web app as the service serves it: a fresh web build, the service on free
 // loopback ports with a throwaway data dir (as `npm start` runs it), then Lighthouse 12.2.3 in
-// Debian's Chromium, mobile and desktop, three runs each. Prints the medians as Markdown for
-// bench/RESULTS.md; the full reports stay in the temp dir it names.
-//   node bench/lighthouse.mjs [--runs 3] [--web-root <an existing build>]
+// Debian's Chromium, mobile and desktop, five runs each. Prints the medians as Markdown for
+// bench/RESULTS.md, and each run's score beside Lighthouse's CPU benchmark index and the
+// machine's load, so that a slow machine can be told from a slow page; the full reports stay in
+// the temp dir it names.
+//   node bench/lighthouse.mjs [--runs 5] [--web-root <an existing build>]
 // Needs `chromium` on PATH (apt-get install -y chromium). Lighthouse is not a dependency of the
 // repository: it runs through `npx -y lighthouse@12.2.3`, fetched once into npm's cache.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,7 +41,7 @@ const METRICS = [
 ];
 
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, 'web-root': { type: 'string' } },
+  options: { runs: { type: 'string', default: '5' }, 'web-root': { type: 'string' } },
 });
 const runs = Number(options.runs);
 
@@ -136,12 +138,16 @@ process.on('exit', stop);
 
 const base = `http://127.0.0.1:${httpPort}`;
 const results = {};
+// Per run: the one-minute load average as it started and as it ended.
+const loads = {};
 try {
   await waitForService(base, apiKey, service);
   const chromium = findChromium();
   for (const preset of PRESETS) {
     results[preset] = [];
+    loads[preset] = [];
     for (let i = 1; i <= runs; i++) {
+      const loadBefore = loadavg()[0];
       const output = join(work, `${preset}-${i}.json`);
       console.error(`lighthouse ${preset} ${i}/${runs}…`);
       run(
@@ -160,13 +166,17 @@ try {
         { ...process.env, CHROME_PATH: chromium },
       );
       results[preset].push(JSON.parse(readFileSync(output, 'utf8')));
+      loads[preset].push([loadBefore, loadavg()[0]]);
     }
   }
 } finally {
   stop();
 }
 
-const lines = [`Lighthouse ${LIGHTHOUSE.split('@')[1]}, ${runs} runs per preset, medians.`, ''];
+const lines = [
+  `Lighthouse ${LIGHTHOUSE.split('@')[1]}, ${runs} runs per preset, medians; ${cpus().length} cores.`,
+  '',
+];
 lines.push(
   `| preset | ${CATEGORIES.join(' | ')} | ${METRICS.map(([, name]) => name).join(' | ')} | transfer (KB) | requests |`,
 );
@@ -197,6 +207,23 @@ for (const preset of PRESETS) {
       .map((ref) => `${ref.id} (${mid.audits[ref.id].displayValue ?? mid.audits[ref.id].score})`);
     if (failing.length) lines.push(`- ${preset} ${category}: ${failing.join(', ')}`);
   }
+}
+lines.push('');
+// Lighthouse's benchmark index is its own measure of the CPU at the time of the run (higher is
+// faster; its mobile throttling is calibrated for about 1000 or more); the load is the one-minute
+// average at the run's start and end.
+lines.push('| preset | run | performance | LCP (ms) | TBT (ms) | benchmark index | load |');
+lines.push(`|${' --- |'.repeat(7)}`);
+for (const preset of PRESETS) {
+  results[preset].forEach((r, i) => {
+    const [before, after] = loads[preset][i];
+    lines.push(
+      `| ${preset} | ${i + 1} | ${Math.round(r.categories.performance.score * 100)} | ` +
+        `${Math.round(r.audits['largest-contentful-paint'].numericValue)} | ` +
+        `${Math.round(r.audits['total-blocking-time'].numericValue)} | ` +
+        `${Math.round(r.environment.benchmarkIndex)} | ${before.toFixed(1)}–${after.toFixed(1)} |`,
+    );
+  });
 }
 console.log(lines.join('\n'));
 console.error(`reports: ${work}`);
