@@ -22,6 +22,9 @@ import {
   copyWithToast,
   decideNavigation,
   downloadAttachment,
+  fileKind,
+  humanSize,
+  isolateSender,
   linkHost,
   loadMessageDetail,
   mailDocument,
@@ -60,6 +63,15 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   // The bar only says so when blocking held something back: plain text has nothing to show.
   const [remoteHeld, setRemoteHeld] = useState(false);
   const remoteBlocked = useCallback(() => setRemoteHeld(true), []);
+  // A tap on the header shows the subject and the sender whole.
+  const [whole, setWhole] = useState(false);
+  // Where the view can tell it (the web), the body takes its content's height and the page
+  // scrolls as one; elsewhere the body fills the rest of the page and scrolls on its own.
+  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
+  const onContentHeight = useCallback((height: number) => {
+    debugLog(`WEBVIEW HEIGHT ${height}`);
+    setBodyHeight(height);
+  }, []);
   const started = useRef(false);
   const ink = useInk();
   // Escape closes the view as its back arrow does; only the page on top answers it.
@@ -96,6 +108,15 @@ export function MailDetails({ messageId }: { messageId?: string }) {
   const code = detail ? messageCode(detail) : null;
   const actionLink = detail ? messageActionLink(detail) : null;
 
+  // "1.2 MB · PDF", from what the service says of the file.
+  const facts = (attachment: Attachment) =>
+    [
+      typeof attachment.size === 'number' ? humanSize(attachment.size, i18n.language) : undefined,
+      fileKind(typeof attachment.type === 'string' ? attachment.type : undefined, attachment.file),
+    ]
+      .filter(Boolean)
+      .join(' · ');
+
   const download = async (attachment: Attachment) => {
     if (await downloadAttachment(attachment)) {
       showBottomMessage(t('mail_details_screen._3'), 'success');
@@ -113,25 +134,38 @@ export function MailDetails({ messageId }: { messageId?: string }) {
         </View>
       )}
       {detail && (
-        <View role="main" style={styles.page}>
-          <Text testID="mail-subject" role="heading" style={styles.subject}>
-            {shorten(detail.subject)}
-          </Text>
-          <View style={styles.header}>
-            <SenderAvatar sender={detail.from} size={48} />
-            <View style={styles.headerTexts}>
-              <Text testID="mail-from" numberOfLines={1} style={styles.from}>
-                {shorten(detail.from)}
-              </Text>
-              <Text
-                testID="mail-time"
-                style={[styles.time, { color: ink(colors.grey, colors.white) }]}
-              >
-                {relativeTime(detail.receivedAt)}
-              </Text>
+        <ScrollView
+          role="main"
+          style={styles.page}
+          contentContainerStyle={styles.scrolled}
+          scrollEnabled={bodyHeight !== undefined}
+        >
+          <Pressable
+            testID="mail-header"
+            role="button"
+            aria-expanded={whole}
+            aria-label={[detail.subject, detail.from].filter(Boolean).join(', ')}
+            onPress={() => setWhole((shown) => !shown)}
+          >
+            <Text testID="mail-subject" role="heading" style={styles.subject}>
+              {whole ? detail.subject : shorten(detail.subject)}
+            </Text>
+            <View style={styles.header}>
+              <SenderAvatar sender={detail.from} size={48} />
+              <View style={styles.headerTexts}>
+                <Text testID="mail-from" numberOfLines={whole ? undefined : 1} style={styles.from}>
+                  {isolateSender(whole ? detail.from : shorten(detail.from))}
+                </Text>
+                <Text
+                  testID="mail-time"
+                  style={[styles.time, { color: ink(colors.grey, colors.white) }]}
+                >
+                  {relativeTime(detail.receivedAt)}
+                </Text>
+              </View>
+              <Image source={images.dragIcon} style={styles.drag} aria-hidden />
             </View>
-            <Image source={images.dragIcon} style={styles.drag} aria-hidden />
-          </View>
+          </Pressable>
           {(code !== null || actionLink !== null) && (
             <View style={styles.quick}>
               {code !== null && (
@@ -179,13 +213,25 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               <ScrollView>
                 {detail.attachments.map((attachment, index) => (
                   <View key={`${index}-${attachment.url}`} style={styles.attachment}>
-                    <Text numberOfLines={1} style={styles.fileName}>
-                      {attachment.file}
-                    </Text>
+                    <View style={styles.fileTexts}>
+                      <Text numberOfLines={1} style={styles.fileName}>
+                        {attachment.file}
+                      </Text>
+                      {facts(attachment) !== '' && (
+                        <Text testID={`mail-attachment-facts-${index}`} style={styles.fileFacts}>
+                          {facts(attachment)}
+                        </Text>
+                      )}
+                    </View>
                     <Pressable
                       testID={`mail-attachment-download-${index}`}
                       role="button"
-                      aria-label={`${t('mail_details_screen._2')}: ${attachment.file}`}
+                      aria-label={[
+                        `${t('mail_details_screen._2')}: ${attachment.file}`,
+                        facts(attachment),
+                      ]
+                        .filter(Boolean)
+                        .join(', ')}
                       hitSlop={10}
                       onPress={() => void download(attachment)}
                     >
@@ -212,7 +258,10 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               </Pressable>
             </View>
           )}
-          <View style={styles.body}>
+          <View
+            testID="mail-body-area"
+            style={bodyHeight === undefined ? styles.body : [styles.fitted, { height: bodyHeight }]}
+          >
             <MessageView
               testID="mail-body"
               label={detail.subject}
@@ -223,10 +272,10 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               onLoadError={(description) =>
                 showBottomMessage(`Unable to load message ${description}`, 'success')
               }
-              onContentHeight={(height) => debugLog(`WEBVIEW HEIGHT ${height}`)}
+              onContentHeight={onContentHeight}
             />
           </View>
-        </View>
+        </ScrollView>
       )}
     </View>
   );
@@ -265,8 +314,12 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: '#F3F3F4',
   },
-  fileName: { ...fonts.medium, flex: 1, fontSize: 14, color: '#222222', marginEnd: 12 },
+  fileTexts: { flex: 1, marginEnd: 12 },
+  fileName: { ...fonts.medium, fontSize: 14, color: '#222222' },
+  fileFacts: { ...fonts.regular, fontSize: 12, color: '#5F5F5F', marginTop: 2 },
+  scrolled: { flexGrow: 1 },
   body: { flex: 1, marginTop: 8 },
+  fitted: { marginTop: 8 },
   quick: { marginHorizontal: 16, marginTop: 14, gap: 10 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   code: {

@@ -10,7 +10,13 @@ beforeAll(async () => {
 const card = (from: string) =>
   render(
     <EmailCard
-      message={{ id: 'm1', from, subject: 'Hello', receivedAt: '2026-12-21T08:00:00Z' }}
+      message={{
+        id: 'm1',
+        from,
+        subject: 'Hello',
+        receivedAt: '2026-12-21T08:00:00Z',
+        is_seen: false,
+      }}
       darkMode={false}
       rtl={false}
       onOpen={() => undefined}
