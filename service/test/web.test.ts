@@ -36,6 +36,7 @@ describe('the web build at /', () => {
         ['/assets/fonts', 404, /not found/],
         ['/_expo/static/js/web/gone', 404, /not found/],
         ['/fonts/poppins', 404, /not found/],
+        ['/splash/gone.webp', 404, /not found/],
         ['/robots.txt', 200, /^User-agent: \*$/m],
         ['/api/unknown', 404, /"status":"failure"/],
         ['/en/page/privacy-policy', 200, /<html/i],
@@ -91,6 +92,11 @@ const FONT =
   '/assets/_node_modules/poppins/Poppins_400Regular.093ee89be9ede30383f39a899c485a82.ttf';
 const PICTURE = '/assets/assets/flags/tr.40ffcea42cf2e38f560ba965a0d0ab5d@2x.png';
 const TINY = '/metadata.json';
+// The page's own files, named by their content at build time, and one left unnamed.
+const PAGE_FONT = '/fonts/poppins-400-latin.0c1d2e3f4a5b6c7d.woff2';
+const PAGE_ICON = '/icons/icon-192.89abcdef01234567.png';
+const SPLASH = '/splash/waves.0123456789abcdef.webp';
+const UNNAMED_FONT = '/fonts/poppins-400-latin.woff2';
 
 /** A web build as Expo lays it out, compressed by the app's own build step. */
 function exportedBuild(dir: string): Map<string, Buffer> {
@@ -104,6 +110,10 @@ function exportedBuild(dir: string): Map<string, Buffer> {
     [PICTURE, Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 500 }, (_, i) => i)])],
     ['/favicon.ico', Buffer.alloc(4096, 7)],
     [TINY, Buffer.from('{"version":0}')],
+    [PAGE_FONT, Buffer.from(Array.from({ length: 300 }, (_, i) => i % 7))],
+    [UNNAMED_FONT, Buffer.from(Array.from({ length: 300 }, (_, i) => i % 7))],
+    [PAGE_ICON, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])],
+    [SPLASH, Buffer.from('RIFF....WEBP')],
   ]);
   for (const [path, data] of files) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
@@ -233,6 +243,10 @@ describe('the compressed copies of the web build', () => {
       [JS, 'public, max-age=31536000, immutable'],
       [FONT, 'public, max-age=31536000, immutable'],
       [PICTURE, 'public, max-age=31536000, immutable'],
+      [PAGE_FONT, 'public, max-age=31536000, immutable'],
+      [PAGE_ICON, 'public, max-age=31536000, immutable'],
+      [SPLASH, 'public, max-age=31536000, immutable'],
+      [UNNAMED_FONT, 'no-cache'],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/mail_details', 'no-cache'],

@@ -50,12 +50,13 @@ export function staticAcceptEncoding(header: string | string[] | undefined): str
 
 /*
  * Metro and Expo name bundles and assets by their content (index-<md5>.js,
- * Poppins_400Regular.<md5>.ttf, close-icon.<md5>@2x.png), so a name never changes meaning.
+ * Poppins_400Regular.<md5>.ttf, close-icon.<md5>@2x.png), and the web build names the page's own
+ * fonts, icons and splash pictures so too (poppins-400-latin.<sha256>.woff2), so a name never
+ * changes meaning. An unnamed copy there (a hand-made build) is checked each time.
  */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
-const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
-// The page's own fonts and icons (app/public) keep their names from build to build.
-const FILE_FOLDERS = [...HASHED_FOLDERS, '/fonts/', '/icons/'];
+const HASHED_FOLDERS = ['/_expo/static/', '/assets/', '/fonts/', '/icons/', '/splash/'];
+const FILE_FOLDERS = HASHED_FOLDERS;
 
 /** Folders of the build that hold only files; a miss there is a 404, never the app's page. */
 export function inStaticFolder(path: string): boolean {
