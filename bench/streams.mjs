@@ -1,6 +1,6 @@
 // Live event streams: many open on one service, their memory, List beside them, and how long an
 // event takes from the commit to the client.
-// node --import tsx bench/streams.mjs [--streams 10000] [--workers 1,8] [--probes 200] [--seconds 25]
+// node --import tsx bench/streams.mjs [--streams 10000] [--workers 1,8] [--probes 200] [--seconds 25] [--rounds 3]
 // Prints a Markdown report; see README.md.
 /* global fetch */
 import { fork } from 'node:child_process';
@@ -20,6 +20,7 @@ const workerCounts = arg('workers', '1,8').split(',').map(Number);
 const probes = Number(arg('probes', '200'));
 // Longer than the heartbeat interval, so that a heartbeat to every stream falls inside.
 const wrkSeconds = Number(arg('seconds', '25'));
+const rounds = Number(arg('rounds', '3'));
 const addressesPerStream = 2;
 const out = (line = '') => console.log(line);
 const f0 = (n) => Math.round(n).toLocaleString('en');
@@ -177,14 +178,6 @@ for (const workers of workerCounts) {
     const [listed, probe] = addresses.splice(0, 2);
     await fillInbox(q, listed.email, 20);
     const listUrl = `${q.httpUrl}/api/messages/${listed.token}/${q.apiKey}`;
-    await sleep(1000);
-    const idle = serviceRssMb(q.pid);
-    await wrk(listUrl, 64, 3);
-    const listAlone = await wrk(listUrl, 64, wrkSeconds);
-
-    clients = fork(fileURLToPath(new URL('./lib/stream-clients.mjs', import.meta.url)), [], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
     const streams = [];
     for (let i = 0; i < streamCount; i++) {
       streams.push(
@@ -192,14 +185,31 @@ for (const workers of workerCounts) {
       );
     }
     const reply = () => new Promise((resolve) => clients.once('message', resolve));
-    const openStart = now();
-    const answered = reply();
-    clients.send({ url: q.httpUrl, apiKey: q.apiKey, streams });
-    const opened = await answered;
-    const openSeconds = (now() - openStart) / 1000;
-    await sleep(3000);
-    const held = serviceRssMb(q.pid);
-    const listWith = await wrk(listUrl, 64, wrkSeconds);
+    await wrk(listUrl, 64, 3);
+    // Alone and with the streams in turns: other work on the machine comes and goes.
+    const alone = [];
+    const beside = [];
+    let idle, held, opened, openSeconds;
+    for (let round = 0; round < rounds; round++) {
+      await sleep(2000);
+      idle = serviceRssMb(q.pid);
+      alone.push(await wrk(listUrl, 64, wrkSeconds));
+      clients = fork(fileURLToPath(new URL('./lib/stream-clients.mjs', import.meta.url)), [], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const openStart = now();
+      const answered = reply();
+      clients.send({ url: q.httpUrl, apiKey: q.apiKey, streams });
+      opened = await answered;
+      openSeconds = (now() - openStart) / 1000;
+      await sleep(3000);
+      held = serviceRssMb(q.pid);
+      beside.push(await wrk(listUrl, 64, wrkSeconds));
+      if (round < rounds - 1) {
+        clients.kill();
+        clients = undefined;
+      }
+    }
 
     const probeStreamOpen = await probeStream(q, probe.token);
     const fromData = [];
@@ -223,8 +233,8 @@ for (const workers of workerCounts) {
       openSeconds,
       idle,
       held,
-      listAlone,
-      listWith,
+      alone,
+      beside,
       fromData,
       fromAck,
     });
@@ -237,16 +247,22 @@ for (const workers of workerCounts) {
 out(`### ${f0(streamCount)} open streams: memory and List beside them`);
 out();
 out(
-  '| Workers | Streams open | Refused / failed | Open all (s) | RSS idle (MB) | RSS with streams (MB) | Per stream (KB) | List req/s alone | p99 ms | List req/s with streams | p99 ms | Still open at the end |',
+  '| Workers | Streams open | Refused / failed | Open all (s) | RSS idle (MB) | RSS with streams (MB) | Per stream (KB) | List alone: req/s, p99 ms (median of rounds) | p99 of each round | List with the streams: req/s, p99 ms | p99 of each round | Still open at the end |',
 );
 out('|---|---|---|---|---|---|---|---|---|---|---|---|');
+const median = (runs, key) =>
+  percentile(
+    runs.map((r) => r[key]),
+    50,
+  );
+const each = (runs) => runs.map((r) => f1(r.p99)).join(', ');
 for (const r of rows) {
   out(
-    `| ${r.workers} | ${f0(r.opened.opened)} | ${r.opened.refused} / ${r.opened.failed} | ${f1(r.openSeconds)} | ${f0(r.idle.mb)} (${r.idle.processes} processes) | ${f0(r.held.mb)} | ${f1(((r.held.mb - r.idle.mb) * 1024) / r.opened.opened)} | ${f0(r.listAlone.rps)} | ${f1(r.listAlone.p99)} | ${f0(r.listWith.rps)} | ${f1(r.listWith.p99)} | ${f0(r.still.opened - r.still.closed)} |`,
+    `| ${r.workers} | ${f0(r.opened.opened)} | ${r.opened.refused} / ${r.opened.failed} | ${f1(r.openSeconds)} | ${f0(r.idle.mb)} (${r.idle.processes} processes) | ${f0(r.held.mb)} | ${f1(((r.held.mb - r.idle.mb) * 1024) / r.opened.opened)} | ${f0(median(r.alone, 'rps'))}, ${f1(median(r.alone, 'p99'))} | ${each(r.alone)} | ${f0(median(r.beside, 'rps'))}, ${f1(median(r.beside, 'p99'))} | ${each(r.beside)} | ${f0(r.still.opened - r.still.closed)} |`,
   );
 }
 out();
-out(`List: \`${rows[0]?.listWith.command.replace(/http\S+/, 'LIST_URL')}\`, a 20-message inbox.`);
+out(`List: \`${rows[0]?.beside[0].command.replace(/http\S+/, 'LIST_URL')}\`, a 20-message inbox.`);
 out();
 out(
   `### Event latency, ${probes} messages one after another, with the ${f0(streamCount)} streams open`,
