@@ -10,7 +10,7 @@ import { RateLimiter } from './http/rate-limit.js';
 import { Refusal, makeKeyCheck, sendRefusal } from './http/reply.js';
 import { streamRoutes } from './http/stream.js';
 import { webRoutes } from './http/web.js';
-import { type Logger, pathForLog, routePrefixes } from './log.js';
+import { type Logger, pathForLog, requestLine, routePrefixes } from './log.js';
 import type { Mailboxes } from './mailboxes.js';
 import { type SharedLimits, localLimits } from './shared-limits.js';
 import { siteRoutes } from './site/index.js';
@@ -92,8 +92,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (prefixes ??= routePrefixes(routes)),
     );
   app.addHook('onResponse', (request, reply, done) => {
-    log.info(
-      `${request.ip} ${request.method} ${logPath(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    log.request(
+      requestLine(
+        request.ip,
+        request.method,
+        logPath(request),
+        reply.statusCode,
+        reply.elapsedTime,
+      ),
     );
     done();
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { pino, type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 
@@ -107,10 +108,23 @@ function unroutedPath(path: string, prefixes: Set<string>): string {
   return `${shown}/${decoded(rest.join('/'))}`;
 }
 
+// A route's path as its fixed text and the names of its parameters, in turn: "/a/", "id", "/b".
+const routeParts = new Map<string, string[]>();
+
+function partsOf(route: string): string[] {
+  let parts = routeParts.get(route);
+  if (!parts) {
+    parts = route.split(/:([A-Za-z]+)/);
+    routeParts.set(route, parts);
+  }
+  return parts;
+}
+
 /**
  * The path of a request for the log, as the router understood it: the route with its secret
  * parameters masked, however the client spelled them, and never the query (the feedback form
  * sends the user's words and e-mail there). `prefixes` are the routes' fixed leading parts.
+ * Masked as a whole line would be: it needs no second pass.
  */
 export function pathForLog(
   route: string | undefined,
@@ -118,16 +132,46 @@ export function pathForLog(
   url: string,
   prefixes: Set<string>,
 ): string {
-  if (!route || route.includes('*')) return unroutedPath(url.split('?')[0] ?? '', prefixes);
-  return route.replace(/:([A-Za-z]+)/g, (whole, name: string) =>
-    secretParams.has(name) ? MASK : encodeURI(params[name] ?? whole),
-  );
+  if (!route || route.includes('*')) return mask(unroutedPath(url.split('?')[0] ?? '', prefixes));
+  const parts = partsOf(route);
+  let path = parts[0] as string;
+  for (let i = 1; i < parts.length; i += 2) {
+    const name = parts[i] as string;
+    const value = params[name];
+    // A name or a language is shown, unless it holds something that looks like a secret.
+    path += secretParams.has(name)
+      ? MASK
+      : value === undefined
+        ? `:${name}`
+        : mask(encodeURI(value));
+    path += parts[i + 1] as string;
+  }
+  return path;
+}
+
+declare const maskedLine: unique symbol;
+/** A line made only of parts that are masked already. */
+export type MaskedLine = string & { readonly [maskedLine]: true };
+
+/** A request's line for the log; `path` as pathForLog gives it. */
+export function requestLine(
+  ip: string,
+  method: string,
+  path: string,
+  status: number,
+  ms: number,
+): MaskedLine {
+  // Behind a proxy the address is what a header said; anything but an address is masked.
+  const client = isIP(ip) ? ip : mask(ip);
+  return `${client} ${method} ${path} ${status} ${Math.round(ms)}ms` as MaskedLine;
 }
 
 export interface Logger {
   info(message: string): void;
   warn(message: string): void;
   error(message: string, err?: unknown): void;
+  /** A request's line, written as it is: every poll writes one, and its parts are masked. */
+  request(line: MaskedLine): void;
 }
 
 function errorText(err: unknown): string {
@@ -160,6 +204,7 @@ export function pinoLogger(destination: DestinationStream): Logger {
     info: (m) => logger.info(mask(m)),
     warn: (m) => logger.warn(mask(m)),
     error: (m, err) => logger.error(mask(err === undefined ? m : `${m}: ${errorText(err)}`)),
+    request: (line) => logger.info(line),
   };
 }
 
@@ -170,7 +215,8 @@ function textLogger(write: (line: string) => void): Logger {
     info: (m) => emit('info', m),
     warn: (m) => emit('warn', m),
     error: (m, err) => emit('error', err === undefined ? m : `${m}: ${errorText(err)}`),
+    request: (line) => write(`${new Date().toISOString()} info ${line}`),
   };
 }
 
-export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
+export const silentLogger: Logger = { info() {}, warn() {}, error() {}, request() {} };

@@ -98,6 +98,12 @@ describe('request log lines', () => {
           `/api/email/%63hange/${address.email_token}/jane/quillet.test/${h.apiKey}/${encodeURIComponent(push)}`,
           / \/api\/email\/change\/\[masked\]\/jane\/quillet\.test\/\[masked\]\/\[masked\] 200 /,
         ],
+        // A segment shown as it stands still hides whatever looks like a secret.
+        [
+          'POST',
+          `/api/email/change/${address.email_token}/${h.apiKey}/quillet.test/${h.apiKey}/null`,
+          / \/api\/email\/change\/\[masked\]\/\[masked\]\/quillet\.test\/\[masked\]\/\[masked\] \d{3} /,
+        ],
         [
           'GET',
           `/api/messages/${address.email_token}/${h.apiKey}`,
