@@ -72,8 +72,10 @@ export class App {
     await (await this.shows(testId)).click();
   }
 
+  /** The text as a reader sees it: without the invisible marks that isolate its direction. */
   async textOf(testId: string): Promise<string> {
-    return ((await (await this.shows(testId)).textContent()) ?? '').trim();
+    const shown = (await (await this.shows(testId)).textContent()) ?? '';
+    return shown.replace(/[\u2066-\u2069]/g, '').trim();
   }
 
   /** Waits for the toast to show exactly `expected`. */

@@ -214,7 +214,14 @@ export function mailFlows() {
         await card(app, first.id).waitFor({ state: 'visible' });
         await waitForValue(
           () => notifications(app),
-          [{ title: first.from ?? '', body: 'Your parcel is on its way', tag: '0' }],
+          [
+            {
+              // The name isolated beside its address, so that either may be written right to left.
+              title: '\u2068Grace Notifier\u2069 \u2066<grace@example.org>\u2069',
+              body: 'Your parcel is on its way',
+              tag: '0',
+            },
+          ],
         );
 
         // A second message that is already seen: the poll changes the list, but there is no new
