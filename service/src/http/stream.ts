@@ -140,6 +140,8 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
       new Set(),
     );
     const started = Date.now();
+    // Only the address is kept: the request's objects are not needed while the stream is open.
+    const ip = request.ip;
     let unsubscribe = () => {};
     const stream: Stream = {
       res,
@@ -148,7 +150,7 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
         if (!open.delete(stream)) return;
         unsubscribe();
         held.release();
-        log.info(`${request.ip} ${route} stream closed after ${Date.now() - started}ms`);
+        log.info(`${ip} ${route} stream closed after ${Date.now() - started}ms`);
       },
     };
     open.add(stream);
@@ -163,6 +165,6 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
     startHeartbeat();
     write(stream, frame({ kind: 'ready', addresses: [...emailOf.values()], refused }));
     stream.due = started + Math.random() * config.streamHeartbeatMs;
-    log.info(`${request.ip} POST ${route} 200 stream of ${emailOf.size} address(es)`);
+    log.info(`${ip} POST ${route} 200 stream of ${emailOf.size} address(es)`);
   }
 }
