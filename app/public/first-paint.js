@@ -1,7 +1,7 @@
 // The static splash's heading (index.html, #first-paint) in the language the app will choose:
 // the remembered one, else the device's, else English; and the page's direction with it. A file
 // of its own, since the page's policy runs no inline script.
-/* global document, localStorage, navigator */
+/* global document, localStorage, navigator, window */
 (function () {
   var splash = document.getElementById('first-paint');
   if (!splash) return;
@@ -23,8 +23,9 @@
   var heading = splash.querySelectorAll('.heading > div');
   heading[0].textContent = lines[0];
   heading[1].textContent = lines[1];
-  // The first launch shows the onboarding's first picture a second later: fetched from here it
-  // does not wait for the app's script.
+  // The first launch shows the onboarding's first picture a second after the app has drawn:
+  // fetched once the page has loaded, it does not wait for the onboarding's own script, nor take
+  // bandwidth from what the splash draws.
   var onboarding = splash.getAttribute('data-onboarding');
   var shown;
   try {
@@ -33,11 +34,17 @@
     shown = false;
   }
   if (onboarding && !shown) {
-    var link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.setAttribute('imagesrcset', onboarding);
-    document.head.appendChild(link);
+    window.addEventListener(
+      'load',
+      function () {
+        var link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.setAttribute('imagesrcset', onboarding);
+        document.head.appendChild(link);
+      },
+      { once: true },
+    );
   }
   document.documentElement.lang = language;
   document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';

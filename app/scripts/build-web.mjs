@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './build-service-worker.mjs';
+import { nameByContent } from './content-names.mjs';
 import { writeFirstPaint } from './first-paint.mjs';
 import { precompress, summary } from './precompress.mjs';
 
@@ -34,9 +35,11 @@ const run = spawnSync(process.execPath, [expo, ...args], {
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 
-// Before the service worker, which lists the page by its content.
+// The page's own files first, so that the page names them as they are sent; then the splash,
+// then the service worker, which lists the page by its content.
+nameByContent(outputDir(extra));
 writeFirstPaint(outputDir(extra));
-const entries = writeServiceWorker(outputDir(extra));
+const entries = await writeServiceWorker(outputDir(extra));
 console.log(`sw.js: ${entries.length} files in the app shell`);
 
 // Last, so that sw.js is compressed too.

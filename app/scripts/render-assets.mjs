@@ -4,7 +4,8 @@
 // picture shown inside the app gets all three; the launcher and web icons need one size each.
 // `<image href="x.svg">` inside a source is inlined, so the icons reuse the logo as drawn.
 import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,12 +40,16 @@ const ICONS = [
   ['splash-icon', 1024],
   ['favicon', 48],
 ];
-// The web page's install and home-screen icons, copied as they are into the web build.
+// The web page's install and home-screen icons, copied as they are into the web build:
+// [file, width, source].
 const WEB_ICONS = [
-  ['icon-192.png', 192],
-  ['icon-512.png', 512],
-  ['apple-touch-icon.png', 180],
+  ['icon-192.png', 192, 'icon'],
+  ['icon-512.png', 512, 'icon'],
+  ['icon-maskable-512.png', 512, 'icon-maskable'],
+  ['apple-touch-icon.png', 180, 'icon'],
 ];
+// The static page's splash waves, as WebP (cwebp, Debian's webp): a third of the PNG's bytes.
+const SPLASH_DIR = join(ASSETS, '..', 'public', 'splash');
 const WEB_ICON_DIR = join(ASSETS, '..', 'public', 'icons');
 const FLAGS = ['en', 'ar', 'fr', 'es', 'de', 'pt', 'ru', 'it', 'pl', 'tr', 'zh', 'hi'];
 const FLAG_WIDTH = 36;
@@ -80,7 +85,21 @@ for (const [name, width] of IMAGES) render('images', name, width, DENSITIES);
 for (const [name, width] of ICONS) render('images', name, width, [1]);
 for (const name of FLAGS) render('flags', name, FLAG_WIDTH, DENSITIES);
 mkdirSync(WEB_ICON_DIR, { recursive: true });
-for (const [file, width] of WEB_ICONS) {
-  writeFileSync(join(WEB_ICON_DIR, file), rasterise(source('images', 'icon'), width));
+for (const [file, width, name] of WEB_ICONS) {
+  writeFileSync(join(WEB_ICON_DIR, file), rasterise(source('images', name), width));
   console.log(`public/icons/${file}`);
 }
+mkdirSync(SPLASH_DIR, { recursive: true });
+const wavesPng = join(SPLASH_DIR, 'waves.png');
+writeFileSync(wavesPng, rasterise(source('images', 'splash-waves'), 824));
+execFileSync('cwebp', [
+  '-quiet',
+  '-lossless',
+  '-z',
+  '9',
+  wavesPng,
+  '-o',
+  join(SPLASH_DIR, 'waves.webp'),
+]);
+rmSync(wavesPng);
+console.log('public/splash/waves.webp');

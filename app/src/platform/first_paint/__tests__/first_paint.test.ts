@@ -42,7 +42,9 @@ describe('the web build fills in the static splash', () => {
     expect(page).not.toMatch(/data-asset=/);
     expect(page).toMatch(/<div id="first-paint" aria-hidden="true" data-texts=/);
     const sources = [...page.matchAll(/<img[^>]* src="([^"]+)"/g)].map(([, src]) => src);
-    expect(sources.sort()).toEqual([...PICTURES, 'drafts'].map((n) => `/${hashed(n)}`).sort());
+    expect(sources.sort()).toEqual(
+      [...[...PICTURES, 'drafts'].map((n) => `/${hashed(n)}`), '/splash/waves.webp'].sort(),
+    );
     expect(page).toMatch(
       new RegExp(`<link rel="preload" as="image" href="/${hashed('logo').replace(/\./g, '\\.')}"`),
     );
@@ -88,7 +90,12 @@ describe('the web build fills in the static splash', () => {
         setAttribute: (key: string, value: string) => (attributes[key] = value),
       });
     };
+    const onLoad: (() => void)[] = [];
     runInNewContext(readFileSync(join(dist, 'first-paint.js'), 'utf8'), {
+      window: {
+        addEventListener: (type: string, listener: () => void) =>
+          type === 'load' && onLoad.push(listener),
+      },
       document: {
         getElementById: () => splash,
         documentElement: root,
@@ -100,7 +107,10 @@ describe('the web build fills in the static splash', () => {
       JSON,
       Object,
     });
+    const beforeLoad = preloads.length;
+    onLoad.forEach((listener) => listener());
     return {
+      beforeLoad,
       lines: lines.map((l) => l.textContent),
       lang: root.lang,
       dir: root.dir,
@@ -142,9 +152,12 @@ describe('the web build fills in the static splash', () => {
     });
   });
 
-  it('preloads the onboarding picture at every density until the onboarding has been shown', () => {
+  it('preloads the onboarding picture at every density, after the load, until it has been shown', () => {
     const on1 = `/${hashed('on1')}`;
-    expect(heading({}, ['en']).preloads).toEqual([
+    const first = heading({}, ['en']);
+    // Nothing but what the splash draws while the page loads.
+    expect(first.beforeLoad).toBe(0);
+    expect(first.preloads).toEqual([
       {
         rel: 'preload',
         as: 'image',

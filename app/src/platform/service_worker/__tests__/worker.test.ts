@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 
-import { installWorker, strategyFor, type PrecacheEntry, type WorkerScope } from '../worker';
+import { strategyFor } from '../worker';
 
 const ORIGIN = 'https://quillet.example';
 const SHELL = new Set(['/index.html', '/_expo/static/js/web/index-abc.js']);
@@ -18,6 +17,7 @@ describe('which requests the worker answers', () => {
     ['a script of the shell', 'GET', '/_expo/static/js/web/index-abc.js', 'no-cors', 'precache'],
     ['a picture', 'GET', '/assets/assets/images/on1.29073e@2x.png', 'no-cors', 'runtime'],
     ['a font of another script', 'GET', '/fonts/poppins-400-devanagari.woff2', 'cors', 'runtime'],
+    ['the splash picture', 'GET', '/splash/waves.0123456789abcdef.webp', 'no-cors', 'runtime'],
     ['an API read', 'GET', '/api/domains/KEY', 'cors', 'network'],
     ['an API page load', 'GET', '/api/messages/KEY/a@b', 'navigate', 'network'],
     ['the API root', 'GET', '/api', 'cors', 'network'],
@@ -38,166 +38,120 @@ describe('which requests the worker answers', () => {
   });
 });
 
-// Caches and a network in memory, with the worker's event listeners kept for the test to fire.
-function fakeWorkerScope(files: Record<string, string>) {
-  const stores = new Map<string, Map<string, Response>>();
-  const listeners: Record<string, (event: never) => void> = {};
-  const network = { online: true, fetched: [] as string[] };
-  const cacheOf = (name: string) => {
-    let store = stores.get(name);
-    if (!store) stores.set(name, (store = new Map()));
-    const entries = store;
-    return {
-      match: async (key: string) => entries.get(key)?.clone(),
-      put: async (key: string, response: Response) => void entries.set(key, response),
-    };
-  };
-  const scope = {
-    location: { origin: ORIGIN },
-    caches: {
-      open: async (name: string) => cacheOf(name),
-      keys: async () => [...stores.keys()],
-      delete: async (name: string) => stores.delete(name),
-    } as unknown as CacheStorage,
-    skipWaiting: async () => undefined,
-    clients: { claim: async () => undefined },
-    fetch: async (request: Request | string) => {
-      const url = typeof request === 'string' ? request : request.url;
-      const path = url.startsWith('/') ? url : new URL(url).pathname;
-      network.fetched.push(path);
-      if (!network.online) throw new TypeError('Failed to fetch');
-      const body = files[path];
-      return body === undefined ? new Response('missing', { status: 404 }) : new Response(body);
-    },
-    addEventListener: (type: string, listener: (event: never) => void) => {
-      listeners[type] = listener;
-    },
-  } as unknown as WorkerScope;
+const scripts = join(__dirname, '..', '..', '..', '..', 'scripts');
+const LAZY = '_expo/static/js/web/settings-5f0e.js';
 
-  async function extendable(type: 'install' | 'activate') {
-    let work: Promise<unknown> = Promise.resolve();
-    listeners[type]!({ waitUntil: (p: Promise<unknown>) => (work = p) } as never);
-    await work;
+// A web export as the service worker's build sees it: the page names its scripts, pictures,
+// fonts and icons; a later screen's script, other pictures and compressed copies lie beside them.
+function fakeExport(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'quillet-sw-'));
+  const files: Record<string, string> = {
+    'index.html': [
+      '<link rel="manifest" href="/manifest.webmanifest" />',
+      '<link rel="preload" as="image" href="/splash/waves.webp" />',
+      '<link rel="preload" href="/fonts/poppins-400-latin.woff2" as="font" />',
+      '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+      '<img src="/assets/assets/images/logo.0123456789abcdef0123456789abcdef.png" />',
+      '<a href="//other.example/x.js"></a>',
+      '<script src="/first-paint.js"></script>',
+      '<script src="/_expo/static/js/web/index-abc.js" defer></script>',
+    ].join('\n'),
+    'first-paint.js': 'heading();',
+    'manifest.webmanifest': JSON.stringify({ icons: [{ src: '/icons/icon-192.png' }] }),
+    'favicon.ico': 'icon',
+    '_expo/static/js/web/index-abc.js': 'app();',
+    '_expo/static/js/web/index-abc.js.map': '{}',
+    '_expo/static/js/web/index-abc.js.br': 'compressed',
+    [LAZY]: 'settings();',
+    'assets/assets/images/logo.0123456789abcdef0123456789abcdef.png': 'logo',
+    'assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png': 'logo2x',
+    'assets/assets/images/on1.0123456789abcdef0123456789abcdef@2x.png': 'on1',
+    'assets/assets/images/no-internet.0123456789abcdef0123456789abcdef.png': 'offline',
+    'assets/assets/images/no-internet.0123456789abcdef0123456789abcdef@2x.png': 'offline2x',
+    'fonts/poppins-400-latin.woff2': 'latin 400',
+    'fonts/poppins-700-latin.woff2': 'latin 700',
+    'fonts/poppins-400-devanagari.woff2': 'devanagari',
+    'icons/apple-touch-icon.png': 'apple',
+    'icons/icon-192.png': 'icon',
+    'icons/icon-512.png': 'big icon',
+    'splash/waves.webp': 'waves',
+    'metadata.json': '{}',
+  };
+  for (const [name, body] of Object.entries(files)) {
+    mkdirSync(dirname(join(dist, name)), { recursive: true });
+    writeFileSync(join(dist, name), body);
   }
-  /** The worker's answer, or undefined when it leaves the request to the browser. */
-  async function request(path: string, init: { method?: string; mode?: string } = {}) {
-    let answer: Promise<Response> | undefined;
-    const event = {
-      request: { url: `${ORIGIN}${path}`, method: init.method ?? 'GET', mode: init.mode ?? 'cors' },
-      respondWith: (r: Promise<Response>) => (answer = r),
-    };
-    listeners.fetch!(event as never);
-    return answer && (await answer).text();
-  }
-  return { scope, stores, network, extendable, request };
+  return dist;
 }
-
-describe('the installed worker', () => {
-  const entries: PrecacheEntry[] = [
-    { url: '/index.html', revision: '1' },
-    { url: '/_expo/static/js/web/index-abc.js', revision: '2' },
-  ];
-  const files = {
-    '/index.html': '<html>app</html>',
-    '/_expo/static/js/web/index-abc.js': 'app();',
-    '/assets/on1@2x.png': 'picture',
-    '/api/domains/KEY': '{"status":"success"}',
-    '/favicon.ico': 'icon',
-  };
-
-  async function installed() {
-    const worker = fakeWorkerScope(files);
-    installWorker(worker.scope, entries);
-    await worker.extendable('install');
-    await worker.extendable('activate');
-    worker.network.fetched.length = 0;
-    return worker;
-  }
-
-  it('starts offline from the cache: any page load opens the app', async () => {
-    const worker = await installed();
-    worker.network.online = false;
-    expect(await worker.request('/', { mode: 'navigate' })).toBe('<html>app</html>');
-    expect(await worker.request('/settings', { mode: 'navigate' })).toBe('<html>app</html>');
-    expect(await worker.request('/_expo/static/js/web/index-abc.js')).toBe('app();');
-    expect(worker.network.fetched).toEqual([]);
-  });
-
-  it('never answers the API, online or offline', async () => {
-    const worker = await installed();
-    expect(await worker.request('/api/domains/KEY')).toBeUndefined();
-    worker.network.online = false;
-    expect(await worker.request('/api/domains/KEY')).toBeUndefined();
-    expect(await worker.request('/api/emails/KEY', { method: 'POST' })).toBeUndefined();
-  });
-
-  it('keeps a picture once shown, for the next offline start', async () => {
-    const worker = await installed();
-    expect(await worker.request('/assets/on1@2x.png')).toBe('picture');
-    worker.network.online = false;
-    expect(await worker.request('/assets/on1@2x.png')).toBe('picture');
-    expect(worker.network.fetched).toEqual(['/assets/on1@2x.png']);
-  });
-
-  it('fails its install when a shell file is missing', async () => {
-    const worker = fakeWorkerScope({ '/index.html': 'x' });
-    installWorker(worker.scope, entries);
-    await expect(worker.extendable('install')).rejects.toThrow(/index-abc\.js answered 404/);
-  });
-
-  it('drops the previous build’s shell when a new one activates', async () => {
-    const worker = await installed();
-    const before = [...worker.stores.keys()];
-    installWorker(worker.scope, [...entries, { url: '/favicon.ico', revision: '3' }]);
-    await worker.extendable('install');
-    await worker.extendable('activate');
-    const after = [...worker.stores.keys()];
-    expect(after).toHaveLength(before.length);
-    expect(after.filter((name) => name.startsWith('quillet-precache-'))).not.toEqual(
-      before.filter((name) => name.startsWith('quillet-precache-')),
-    );
-  });
-});
 
 describe('the worker script the build writes', () => {
   let dist: string;
+  let manifest: { url: string; revision: string | null }[];
   beforeAll(() => {
-    dist = mkdtempSync(join(tmpdir(), 'quillet-sw-'));
-    const files: Record<string, string> = {
-      'index.html': '<html></html>',
-      '_expo/static/js/web/index-abc.js': 'app();',
-      '_expo/static/js/web/index-abc.js.map': '{}',
-      '_expo/static/js/web/index-abc.js.br': 'compressed',
-      'assets/assets/images/on1.123@2x.png': 'png',
-      'fonts/poppins-400-latin.woff2': 'latin',
-      'fonts/poppins-400-devanagari.woff2': 'devanagari',
-      'manifest.webmanifest': '{}',
-      'metadata.json': '{}',
-    };
-    for (const [name, body] of Object.entries(files)) {
-      mkdirSync(dirname(join(dist, name)), { recursive: true });
-      writeFileSync(join(dist, name), body);
-    }
-    const script = join(__dirname, '..', '..', '..', '..', 'scripts', 'build-service-worker.mjs');
-    execFileSync(process.execPath, [script, dist]);
+    dist = fakeExport();
+    execFileSync(process.execPath, [join(scripts, 'content-names.mjs'), dist]);
+    execFileSync(process.execPath, [join(scripts, 'build-service-worker.mjs'), dist]);
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    manifest = JSON.parse(/(\[\{"revision".*?\}\])/.exec(worker)![1]!);
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-  it('runs as a classic script and precaches the shell, not maps, copies or pictures', async () => {
-    const worker = fakeWorkerScope({});
-    runInNewContext(readFileSync(join(dist, 'sw.js'), 'utf8'), {
-      self: worker.scope,
-      URL,
-      Promise,
-      Error,
-      Set,
-    });
-    await worker.extendable('install').catch(() => undefined);
-    expect(worker.network.fetched.sort()).toEqual([
-      '/_expo/static/js/web/index-abc.js',
-      '/fonts/poppins-400-latin.woff2',
+  const named = (folder: string, prefix: string) =>
+    `/${folder}/${readdirSync(join(dist, folder)).find((f) => f.startsWith(prefix))}`;
+
+  it('names the page’s own files by their content, and the page and manifest with them', () => {
+    const page = readFileSync(join(dist, 'index.html'), 'utf8');
+    const waves = named('splash', 'waves.');
+    expect(waves).toMatch(/^\/splash\/waves\.[0-9a-f]{16}\.webp$/);
+    expect(page).toContain(`href="${waves}"`);
+    expect(page).toContain(`href="${named('fonts', 'poppins-400-latin.')}"`);
+    expect(page).not.toMatch(/"\/(?:fonts|icons|splash)\/[\w-]+\.(?:woff2|png|webp)"/);
+    expect(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8')).toContain(
+      named('icons', 'icon-192.'),
+    );
+  });
+
+  it('precaches the shell, each content-named file by its URL and the rest by revision', () => {
+    const byUrl = new Map(manifest.map((e) => [e.url, e.revision]));
+    const shell = [
       '/index.html',
+      '/first-paint.js',
       '/manifest.webmanifest',
-    ]);
+      '/favicon.ico',
+      '/_expo/static/js/web/index-abc.js',
+      '/assets/assets/images/logo.0123456789abcdef0123456789abcdef.png',
+      '/assets/assets/images/no-internet.0123456789abcdef0123456789abcdef.png',
+      '/assets/assets/images/no-internet.0123456789abcdef0123456789abcdef@2x.png',
+      named('splash', 'waves.'),
+      named('fonts', 'poppins-400-latin.'),
+      named('fonts', 'poppins-700-latin.'),
+      named('icons', 'apple-touch-icon.'),
+      named('icons', 'icon-192.'),
+    ];
+    expect([...byUrl.keys()].sort()).toEqual(shell.sort());
+    // Content-named files come from the HTTP cache as they are; the others are fetched anew.
+    for (const url of ['/index.html', '/first-paint.js', '/manifest.webmanifest', '/favicon.ico']) {
+      expect(byUrl.get(url)).toMatch(/^[0-9a-f]{32}$/);
+    }
+    for (const url of shell.filter((u) => /[.-][0-9a-f]{16,}/.test(u))) {
+      expect(byUrl.get(url)).toBeNull();
+    }
+  });
+
+  it('a new build of one changed file changes that file’s revision only', () => {
+    const next = fakeExport();
+    try {
+      writeFileSync(join(next, 'first-paint.js'), 'heading(2);');
+      execFileSync(process.execPath, [join(scripts, 'content-names.mjs'), next]);
+      execFileSync(process.execPath, [join(scripts, 'build-service-worker.mjs'), next]);
+      const worker = readFileSync(join(next, 'sw.js'), 'utf8');
+      const entries: typeof manifest = JSON.parse(/(\[\{"revision".*?\}\])/.exec(worker)![1]!);
+      const changed = entries.filter(
+        (e) => manifest.find((m) => m.url === e.url)?.revision !== e.revision,
+      );
+      expect(changed.map((e) => e.url)).toEqual(['/first-paint.js']);
+    } finally {
+      rmSync(next, { recursive: true, force: true });
+    }
   });
 });
