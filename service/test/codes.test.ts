@@ -5,9 +5,17 @@ import { findActionLink, findCode } from '../src/codes/index.js';
 import { codeMails } from './codes/codes.js';
 import type { Fixture } from './codes/fixture.js';
 import { linkMails } from './codes/links.js';
+import { lookalikeMails } from './codes/lookalikes.js';
 import { otherMails } from './codes/others.js';
+import { spacedCodeMails } from './codes/spaced.js';
 
-const corpus: Fixture[] = [...codeMails, ...linkMails, ...otherMails];
+const corpus: Fixture[] = [
+  ...codeMails,
+  ...spacedCodeMails,
+  ...linkMails,
+  ...otherMails,
+  ...lookalikeMails,
+];
 
 interface Score {
   precision: number;
@@ -39,6 +47,8 @@ function score(pick: (f: Fixture) => string | null, expected: (f: Fixture) => st
 }
 
 const percent = (x: number) => `${(x * 100).toFixed(1)}%`;
+/** The recall the corpus has reached, codes and links alike: raise it as the scan learns, never lower it. */
+const reached = 1;
 
 describe('codes and action links over the corpus', () => {
   it('holds enough mails of every kind', () => {
@@ -58,14 +68,14 @@ describe('codes and action links over the corpus', () => {
       (f: Fixture) => f.link,
     ],
   ] as const) {
-    it(`finds ${what} with no wrong answer and at least 95% recall`, () => {
+    it(`finds ${what} with no wrong answer and no lower recall than it reached`, () => {
       const s = score(pick, expected);
       console.log(
         `${what}: precision ${percent(s.precision)}, recall ${percent(s.recall)} over ${corpus.length} mails`,
       );
       for (const m of s.missed) console.log(`  missed ${m}`);
       assert.deepEqual(s.wrong, [], 'a wrong answer is worse than none');
-      assert.ok(s.recall >= 0.95, `recall ${percent(s.recall)}`);
+      assert.ok(s.recall >= reached, `recall ${percent(s.recall)}`);
     });
   }
 });

@@ -10,13 +10,14 @@ const patterns: ReadonlyArray<[Kind, RegExp]> = [
   ['calendar', compile('calendar')],
 ];
 
-/* A code is 4 to 10 letters and digits standing on their own, or two groups of 3 or 4 digits
-   ("483 920"). Latin, Cyrillic and Greek letters next to it make it part of a word; Chinese and
-   Japanese text runs right up to it. */
+/* A code is 4 to 10 letters and digits standing on their own, two groups of 3 or 4 digits
+   ("483 920"), or 4 to 8 digits spaced out one or two at a time ("4 8 2 9 1 7", "48 29 17"), as
+   senders space them to be read, or as cells of one digit each read. Latin, Cyrillic and Greek
+   letters next to it make it part of a word; Chinese and Japanese text runs right up to it. */
 const edge = '[\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_]';
 const candidatePattern = new RegExp(
   // The look at the first character comes first: it is the cheap one.
-  `(?=[A-Za-z0-9])(?<!${edge})(?:(\\d{3,4})[ -](\\d{3,4})|([A-Za-z0-9]{4,10}))(?!${edge})`,
+  `(?=[A-Za-z0-9])(?<!${edge})(?:\\d{3,4}[ -]\\d{3,4}|\\d\\d(?: \\d\\d){2,3}|\\d(?: \\d){3,7}|[A-Za-z0-9]{4,10})(?!${edge})`,
   'gu',
 );
 /** Enough for any real mail; a flood of number-like tokens is not a code mail. */
@@ -30,6 +31,14 @@ const measure = /^\d+[a-z]{1,3}$|^\d{1,2}h\d{2}$/i;
 const year = /^(?:19|20)\d\d$/;
 /** A word with a number after it ("WELCOME15", "SAVE20") is an offer or a name, not a random code. */
 const wordAndNumber = /^[A-Za-z]{3,}\d{1,4}$/;
+
+/** Spaced numbers that count up or down evenly are a scale, sizes or pages: "1 2 3 4 5", "36 38 40 42". */
+function steps(raw: string): boolean {
+  const groups = raw.split(' ');
+  if (groups.length < 3) return false;
+  const step = Number(groups[1]) - Number(groups[0]);
+  return step !== 0 && groups.every((g, i) => Number(g) === Number(groups[0]) + i * step);
+}
 
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
 
@@ -133,10 +142,12 @@ function codesIn(source: string): Found[] {
     const raw = m[0];
     const start = m.index;
     const end = start + raw.length;
-    const value = m[3] ?? `${m[1]}${m[2]}`;
+    const value = raw.replace(/[ -]/g, '');
     const digitsOnly = /^\d+$/.test(value);
     if (/\d/.test(value)) [previous, last] = [last, end];
     if (!/\d/.test(value) || measure.test(value) || wordAndNumber.test(value)) continue;
+    const spaced = /^\d\d? /.test(raw);
+    if (spaced && steps(raw)) continue;
     const upper = /^[A-Z0-9]+$/.test(value);
 
     const before = text.slice(Math.max(0, start - 2), start);
@@ -189,6 +200,8 @@ function codesIn(source: string): Found[] {
     } else if (
       other === Infinity &&
       digitsOnly &&
+      // Digits spaced one or two at a time are a code only when the mail says so, or says nothing else.
+      !spaced &&
       (value.length >= 6 || alone) &&
       intent <= (alone ? 160 : 40)
     ) {

@@ -43,8 +43,6 @@ const blocks = new Set([
   'section',
   'table',
   'tbody',
-  'td',
-  'th',
   'tr',
   'ul',
 ]);
@@ -202,6 +200,9 @@ export function readHtml(html: string): HtmlContent {
       continue;
     }
     if (blocks.has(name)) push('\n');
+    // The cells of a row stand side by side, as they are seen: a code drawn one digit a cell
+    // reads as one line.
+    else if (name === 'td' || name === 'th') push(' ');
     if (closing) {
       if (name === 'a' && open) {
         const text = parts.slice(open.parts).join('');

@@ -29,7 +29,7 @@ export const words: Record<string, Words> = {
       'verify, verification, confirm, confirmation, activate, activation, sign in, log in, login, signing in, logging in, magic link, reset, password, authenticate, authentication, two factor, 2fa, one time, validate, validation',
     ),
     other: terms(
-      'order, orders, invoice, receipt, tracking, track, shipment, parcel, package, delivery, number, no., nr, ref, reference, booking, reservation, ticket, flight, seat, gate, room, customer, account number, member, membership, total, subtotal, amount, price, tax, vat, qty, quantity, item, sku, serial, model, version, phone, tel, telephone, call, fax, mobile, hotline, whatsapp, street, st, avenue, ave, road, rd, suite, floor, box, zip, postcode, pincode, postal, promo*, coupon, discount, voucher, gift, referral, invite, offer, sale, area code, country code, zip code, postal code, promo code, discount code, coupon code, gift code, voucher code, referral code, tracking code, order code, product code, booking code, reference code, confirmation number, qr code, bar code, source code, meeting id, id, transaction, case, extension, ext, apt, unit, ste, hrs, am, pm, copyright, all rights reserved, inc, llc, ltd, usd, eur, gbp, inr, rs, rub, pln, brl, mxn, cny, rmb, jpy, aed, sar, chf, cad, aud',
+      'order, orders, invoice, receipt, tracking, track, shipment, parcel, package, delivery, number, no., nr, ref, reference, booking, reservation, ticket, flight, seat, gate, room, customer, account number, member, membership, total, subtotal, amount, price, tax, vat, qty, quantity, item, sku, serial, model, version, phone, tel, telephone, call, fax, mobile, hotline, whatsapp, street, st, avenue, ave, road, rd, suite, floor, box, zip, postcode, pincode, postal, promo*, coupon, discount, voucher, gift, referral, invite, offer, sale, area code, country code, zip code, postal code, promo code, discount code, coupon code, gift code, voucher code, referral code, tracking code, order code, product code, booking code, reference code, confirmation number, qr code, bar code, source code, meeting id, id, transaction, case, extension, ext, apt, unit, ste, hrs, am, pm, copyright, all rights reserved, inc, llc, ltd, usd, eur, gbp, inr, rs, rub, pln, brl, mxn, cny, rmb, jpy, aed, sar, chf, cad, aud, authorization code, authorisation code, auth code, approval code, error code, sort code, bank code, swift code, bic',
     ),
     calendar: terms(
       'january, february, march, april, may, june, july, august, september, october, november, december, jan, feb, mar, apr, jun, jul, aug, sep, sept, oct, nov, dec, monday, tuesday, wednesday, thursday, friday, saturday, sunday, mon, tue, wed, thu, fri, sat, sun, since, year',
@@ -44,7 +44,7 @@ export const words: Record<string, Words> = {
       'bestätigen, bestätige, bestätigung, verifizieren, verifizierung, aktivieren, aktivierung, anmelden, anmeldung, einloggen, zurücksetzen, passwort, kennwort, zwei faktor',
     ),
     other: terms(
-      'bestellung, *nummer, nr, rechnung, quittung, beleg, sendung, paket, lieferung, buchung, reservierung, kunde, kunden*, gesamt, gesamtbetrag, summe, betrag, preis, mwst, telefon, tel, fax, anrufen, rufen, straße, str, strasse, weg, platz, plz, postleitzahl, rabatt*, gutschein*, aktionscode, rabattcode, gutscheincode, postcode, barcode, strichcode, qr code, uhr, gmbh',
+      'bestellung, *nummer, nr, rechnung, quittung, beleg, sendung, paket, lieferung, buchung, reservierung, kunde, kunden*, gesamt, gesamtbetrag, summe, betrag, preis, mwst, telefon, tel, fax, anrufen, rufen, straße, str, strasse, weg, platz, plz, postleitzahl, rabatt*, gutschein*, aktionscode, rabattcode, gutscheincode, postcode, barcode, strichcode, qr code, uhr, gmbh, fehlercode, genehmigungscode, autorisierungscode, bankleitzahl, blz',
     ),
     calendar: terms(
       'januar, jänner, februar, märz, mai, juni, juli, oktober, dezember, montag, dienstag, mittwoch, donnerstag, freitag, samstag, sonntag, jahr',
@@ -59,7 +59,7 @@ export const words: Record<string, Words> = {
       'vérifier, vérifiez, vérification, confirmer, confirmez, confirmation, activer, activez, activation, se connecter, connectez vous, connexion, réinitialiser, réinitialisation, mot de passe',
     ),
     other: terms(
-      'commande, numéro, n°, facture, reçu, suivi, colis, livraison, réservation, billet, vol, client, total, montant, prix, tva, téléphone, tél, appelez, rue, avenue, boulevard, bd, code postal, cedex, réduction, remise, bon, promo*, code promo, code de réduction, sas, sarl',
+      "commande, numéro, n°, facture, reçu, suivi, colis, livraison, réservation, billet, vol, client, total, montant, prix, tva, téléphone, tél, appelez, rue, avenue, boulevard, bd, code postal, cedex, réduction, remise, bon, promo*, code promo, code de réduction, sas, sarl, code d'erreur, code d’erreur, code d'autorisation, code d’autorisation, code banque, code guichet",
     ),
     calendar: terms(
       'janvier, février, mars, avril, juin, juillet, août, septembre, octobre, novembre, décembre, lundi, mardi, mercredi, jeudi, vendredi, samedi, dimanche',
@@ -76,7 +76,7 @@ export const words: Record<string, Words> = {
       'verificar, verifica, verificación, confirmar, confirma, confirmación, activar, activa, iniciar sesión, inicia sesión, acceder, restablecer, contraseña',
     ),
     other: terms(
-      'pedido, número, nº, factura, recibo, seguimiento, envío, paquete, reserva, vuelo, cliente, total, importe, precio, iva, teléfono, tel, llame, llámanos, calle, avenida, av, código postal, descuento, cupón, código promocional, código de descuento',
+      'pedido, número, nº, factura, recibo, seguimiento, envío, paquete, reserva, vuelo, cliente, total, importe, precio, iva, teléfono, tel, llame, llámanos, calle, avenida, av, código postal, descuento, cupón, código promocional, código de descuento, código de error, código de autorización',
     ),
     calendar: terms(
       'enero, febrero, marzo, abril, mayo, junio, julio, agosto, septiembre, octubre, noviembre, diciembre, lunes, martes, miércoles, jueves, viernes, sábado, domingo',
@@ -91,7 +91,7 @@ export const words: Record<string, Words> = {
       'verificar, verifique, verificação, confirmar, confirme, confirmação, ativar, ative, ativação, entrar, fazer login, iniciar sessão, redefinir, senha, palavra passe',
     ),
     other: terms(
-      'pedido, encomenda, número, nº, fatura, nota fiscal, recibo, rastreamento, rastreio, envio, entrega, reserva, voo, cliente, total, valor, preço, telefone, ligue, rua, avenida, cep, código postal, desconto, cupom, cupão, código promocional, ltda',
+      'pedido, encomenda, número, nº, fatura, nota fiscal, recibo, rastreamento, rastreio, envio, entrega, reserva, voo, cliente, total, valor, preço, telefone, ligue, rua, avenida, cep, código postal, desconto, cupom, cupão, código promocional, ltda, código de erro, código de autorização',
     ),
     calendar: terms(
       'janeiro, fevereiro, março, maio, junho, julho, setembro, outubro, novembro, dezembro, segunda feira, terça feira, quarta feira, quinta feira, sexta feira, sábado, domingo',
@@ -106,7 +106,7 @@ export const words: Record<string, Words> = {
       'подтверд*, подтвержд*, верификац*, активир*, активац*, войти, вход*, авторизац*, сброс*, сбросить, восстанов*, пароль, пароля',
     ),
     other: terms(
-      'заказ*, номер*, №, счет*, счёт*, чек*, отслежива*, трек*, посылк*, отправлен*, доставк*, бронир*, билет*, рейс*, клиент*, итого, сумма, цена, стоимость, ндс, руб*, телефон*, тел, звоните, позвоните, улица, ул, кв, индекс, скидк*, купон*, промокод*, штрихкод*, ооо',
+      'заказ*, номер*, №, счет*, счёт*, чек*, отслежива*, трек*, посылк*, отправлен*, доставк*, бронир*, билет*, рейс*, клиент*, итого, сумма, цена, стоимость, ндс, руб*, телефон*, тел, звоните, позвоните, улица, ул, кв, индекс, скидк*, купон*, промокод*, штрихкод*, ооо, код ошибки, код авторизации',
     ),
     calendar: terms(
       'январ*, феврал*, март*, апрел*, мая, май, июн*, июл*, август*, сентябр*, октябр*, ноябр*, декабр*, понедельник, вторник, среда, четверг, пятница, суббота, воскресенье, год*',
@@ -121,7 +121,7 @@ export const words: Record<string, Words> = {
       'verifica, verificare, conferma, confermare, attiva, attivare, attivazione, accedi, accesso, reimposta, reimpostare, password',
     ),
     other: terms(
-      'ordine, numero, fattura, ricevuta, tracciamento, spedizione, pacco, consegna, prenotazione, volo, cliente, totale, importo, prezzo, iva, telefono, tel, chiama, chiamaci, viale, piazza, cap, codice postale, codice fiscale, sconto, buono, coupon, codice sconto, codice promozionale, srl, spa',
+      'ordine, numero, fattura, ricevuta, tracciamento, spedizione, pacco, consegna, prenotazione, volo, cliente, totale, importo, prezzo, iva, telefono, tel, chiama, chiamaci, viale, piazza, cap, codice postale, codice fiscale, sconto, buono, coupon, codice sconto, codice promozionale, srl, spa, codice di errore, codice errore, codice di autorizzazione',
     ),
     calendar: terms(
       'gennaio, febbraio, marzo, aprile, maggio, giugno, luglio, agosto, settembre, ottobre, novembre, dicembre, lunedì, martedì, mercoledì, giovedì, venerdì, sabato, domenica',
@@ -136,7 +136,7 @@ export const words: Record<string, Words> = {
       'potwierdź, potwierdzenie, potwierdzić, zweryfikuj, weryfikacj*, weryfikacyjny, aktywuj, aktywacj*, zaloguj*, logowani*, zresetuj, resetuj, resetowani*, hasło, hasła',
     ),
     other: terms(
-      'zamówieni*, numer*, nr, faktur*, paragon*, przesyłk*, paczk*, śledzeni*, dostaw*, rezerwacj*, lot, klient*, razem, suma, kwota, cena, vat, zł, telefon*, tel, zadzwoń, ulica, ul, kod pocztowy, zniżk*, rabat*, kupon*, kod rabatowy, kod promocyjny',
+      'zamówieni*, numer*, nr, faktur*, paragon*, przesyłk*, paczk*, śledzeni*, dostaw*, rezerwacj*, lot, klient*, razem, suma, kwota, cena, vat, zł, telefon*, tel, zadzwoń, ulica, ul, kod pocztowy, zniżk*, rabat*, kupon*, kod rabatowy, kod promocyjny, kod błędu, kod autoryzacji',
     ),
     calendar: terms(
       'styczeń, stycznia, luty, lutego, marzec, marca, kwiecień, kwietnia, maj, maja, czerwiec, czerwca, lipiec, lipca, sierpień, sierpnia, wrzesień, września, październik, października, listopad, listopada, grudzień, grudnia, poniedziałek, wtorek, środa, czwartek, piątek, sobota, niedziela, rok*',
@@ -151,7 +151,7 @@ export const words: Record<string, Words> = {
       'doğrula*, onayla*, onay, etkinleştir*, aktifleştir*, giriş yap, giriş, oturum aç, sıfırla*, parola*',
     ),
     other: terms(
-      'sipariş*, numara*, no., fatura*, makbuz*, kargo*, takip*, gönderi*, teslimat*, rezervasyon*, uçuş*, müşteri*, toplam, tutar*, fiyat*, kdv, tl, telefon*, tel, arayın, cadde*, cad, sokak*, sk, mahalle*, mah, posta kodu, indirim*, kupon*, indirim kodu, promosyon kodu, hediye*',
+      'sipariş*, numara*, no., fatura*, makbuz*, kargo*, takip*, gönderi*, teslimat*, rezervasyon*, uçuş*, müşteri*, toplam, tutar*, fiyat*, kdv, tl, telefon*, tel, arayın, cadde*, cad, sokak*, sk, mahalle*, mah, posta kodu, indirim*, kupon*, indirim kodu, promosyon kodu, hediye*, hata kodu, provizyon kodu',
     ),
     calendar: terms(
       'ocak, şubat, mart, nisan, mayıs, haziran, temmuz, ağustos, eylül, ekim, kasım, aralık, pazartesi, salı, çarşamba, perşembe, cuma, cumartesi, pazar, yıl*',
@@ -166,7 +166,7 @@ export const words: Record<string, Words> = {
     ),
     intent: terms('验证, 驗證, 确认, 確認, 激活, 啟用, 登录, 登錄, 登入, 重置, 重设, 密码, 密碼'),
     other: terms(
-      '订单, 訂單, 单号, 單號, 编号, 編號, 号码, 號碼, 发票, 發票, 收据, 快递, 运单, 物流, 追踪, 预订, 航班, 客户, 合计, 总计, 金额, 价格, 电话, 電話, 地址, 邮编, 邮政编码, 优惠, 優惠, 折扣, 优惠码, 兑换码, 有限公司',
+      '订单, 訂單, 单号, 單號, 编号, 編號, 号码, 號碼, 发票, 發票, 收据, 快递, 运单, 物流, 追踪, 预订, 航班, 客户, 合计, 总计, 金额, 价格, 电话, 電話, 地址, 邮编, 邮政编码, 优惠, 優惠, 折扣, 优惠码, 兑换码, 有限公司, 错误码, 错误代码',
     ),
     calendar: terms('星期'),
     housekeeping: terms(
@@ -190,7 +190,7 @@ export const words: Record<string, Words> = {
     code: terms('رمز, كود, رمز التحقق, رقم التحقق, كلمة المرور لمرة واحدة, رمز التأكيد'),
     intent: terms('تحقق, التحقق, تأكيد, أكد, تفعيل, فعّل, تسجيل الدخول, إعادة تعيين, كلمة المرور'),
     other: terms(
-      'طلب, رقم الطلب, فاتورة, إيصال, تتبع, شحنة, الشحن, حجز, رحلة, عميل, المجموع, الإجمالي, المبلغ, السعر, ريال, درهم, جنيه, هاتف, اتصل, جوال, شارع, الرمز البريدي, خصم, قسيمة, كوبون, رمز الخصم, رمز الترويج',
+      'طلب, رقم الطلب, فاتورة, إيصال, تتبع, شحنة, الشحن, حجز, رحلة, عميل, المجموع, الإجمالي, المبلغ, السعر, ريال, درهم, جنيه, هاتف, اتصل, جوال, شارع, الرمز البريدي, خصم, قسيمة, كوبون, رمز الخصم, رمز الترويج, رمز الخطأ',
     ),
     calendar: terms(
       'يناير, فبراير, مارس, أبريل, مايو, يونيو, يوليو, أغسطس, سبتمبر, أكتوبر, نوفمبر, ديسمبر, الاثنين, الثلاثاء, الأربعاء, الخميس, الجمعة, السبت, الأحد',
