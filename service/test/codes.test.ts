@@ -5,6 +5,7 @@ import { findActionLink, findCode } from '../src/codes/index.js';
 import { codeMails } from './codes/codes.js';
 import type { Fixture } from './codes/fixture.js';
 import { linkMails } from './codes/links.js';
+import { namedLinkMails } from './codes/named-links.js';
 import { lookalikeMails } from './codes/lookalikes.js';
 import { otherMails } from './codes/others.js';
 import { spacedCodeMails } from './codes/spaced.js';
@@ -13,6 +14,7 @@ const corpus: Fixture[] = [
   ...codeMails,
   ...spacedCodeMails,
   ...linkMails,
+  ...namedLinkMails,
   ...otherMails,
   ...lookalikeMails,
 ];

@@ -16,6 +16,11 @@ export interface Words {
   calendar: string[];
   /** Links that are never the action: unsubscribing, settings, the web version. */
   housekeeping: string[];
+  /**
+   * Being asked into a team or a workspace: what the mail says ("invited you") and what its
+   * button says ("accept the invitation", "join the team"). A link is one only with both.
+   */
+  invitation: string[];
 }
 
 const terms = (list: string): string[] => list.split(/,\s*/);
@@ -37,6 +42,9 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       'unsubscribe, opt out, preferences, manage subscription, manage your subscription, email settings, notification settings, view in browser, view online, web version, view this email, privacy, privacy policy, terms, help, help center, support, contact, contact us, faq, not you, report, shop, offer, discount, sale, deal, deals, download, app store, google play',
     ),
+    invitation: terms(
+      'invited you, has invited you, been invited to join, invitation to join, accept invitation, accept the invitation, accept invite, accept your invitation, join the team, join team, join your team, join the workspace, join workspace, join the organization, join organization, join the organisation, join organisation, join the project, join project',
+    ),
   },
   de: {
     code: terms('*code, *codes, pin, tan, einmalpasswort, einmalkennwort'),
@@ -52,6 +60,9 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       'abmelden, abbestellen, newsletter abbestellen, einstellungen, im browser ansehen, online ansehen, datenschutz, impressum, hilfe, kontakt, angebot',
     ),
+    invitation: terms(
+      'eingeladen, lädt sie ein, lädt dich ein, einladung annehmen, einladung akzeptieren, team beitreten, dem team beitreten, arbeitsbereich beitreten',
+    ),
   },
   fr: {
     code: terms('code, codes, mot de passe à usage unique, code de vérification, code de sécurité'),
@@ -66,6 +77,9 @@ export const words: Record<string, Words> = {
     ),
     housekeeping: terms(
       'se désabonner, désabonner, désinscrire, désinscription, préférences, voir en ligne, version en ligne, confidentialité, aide, nous contacter',
+    ),
+    invitation: terms(
+      "vous a invité, vous a invitée, t'a invité, t’a invité, vous invite à rejoindre, invitation à rejoindre, accepter l'invitation, accepter l’invitation, rejoindre l'équipe, rejoindre l’équipe, rejoindre l'espace de travail, rejoindre l’espace de travail",
     ),
   },
   es: {
@@ -84,6 +98,9 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       'darse de baja, date de baja, cancelar suscripción, preferencias, ver en el navegador, ver online, privacidad, ayuda, contacto',
     ),
+    invitation: terms(
+      'te ha invitado, le ha invitado, te invitó, invitación para unirte, aceptar invitación, aceptar la invitación, unirse al equipo, unirte al equipo, únete al equipo',
+    ),
   },
   pt: {
     code: terms('código, codigo, senha de uso único, código de verificação'),
@@ -98,6 +115,9 @@ export const words: Record<string, Words> = {
     ),
     housekeeping: terms(
       'descadastrar, cancelar inscrição, cancelar assinatura, preferências, ver no navegador, privacidade, ajuda, contato, fale conosco',
+    ),
+    invitation: terms(
+      'convidou você, te convidou, convite para participar, aceitar convite, aceitar o convite, participar da equipe, entrar na equipe, juntar se à equipa',
     ),
   },
   ru: {
@@ -114,6 +134,9 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       'отписаться, отписк*, настройки, открыть в браузере, веб версия, конфиденциальност*, помощь, поддержк*, контакты',
     ),
+    invitation: terms(
+      'пригласил*, приглашает вас, принять приглашение, присоединиться к команде, вступить в команду',
+    ),
   },
   it: {
     code: terms('codice, codici, otp, pin, codice di verifica'),
@@ -128,6 +151,9 @@ export const words: Record<string, Words> = {
     ),
     housekeeping: terms(
       'annulla iscrizione, disiscriviti, cancellati, preferenze, visualizza nel browser, privacy, aiuto, contatti',
+    ),
+    invitation: terms(
+      "ti ha invitato, ti ha invitata, vi ha invitato, invito a unirti, accetta l'invito, accetta l’invito, accetta invito, unisciti al team, unisciti alla squadra",
     ),
   },
   pl: {
@@ -144,6 +170,9 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       'wypisz*, rezygnacj*, ustawienia, zobacz w przeglądarce, prywatnoś*, pomoc, kontakt',
     ),
+    invitation: terms(
+      'zaprasza*, zaprosił*, przyjmij zaproszenie, zaakceptuj zaproszenie, akceptuj zaproszenie, dołącz do zespołu',
+    ),
   },
   tr: {
     code: terms('kod*, şifre*, tek kullanımlık şifre, doğrulama kodu, pin'),
@@ -159,6 +188,9 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       'abonelikten çık, aboneliği iptal, tercihler, tarayıcıda görüntüle, gizlilik, yardım, iletişim',
     ),
+    invitation: terms(
+      'davet etti, sizi davet, seni davet, daveti kabul et, davetiyeyi kabul et, ekibe katıl, takıma katıl',
+    ),
   },
   zh: {
     code: terms(
@@ -171,6 +203,9 @@ export const words: Record<string, Words> = {
     calendar: terms('星期'),
     housekeeping: terms(
       '退订, 退訂, 取消订阅, 取消訂閱, 偏好设置, 在浏览器中查看, 隐私, 帮助, 联系我们',
+    ),
+    invitation: terms(
+      '邀请您, 邀請您, 邀请你, 邀請你, 接受邀请, 接受邀請, 加入团队, 加入團隊, 加入工作区',
     ),
   },
   ja: {
@@ -185,6 +220,7 @@ export const words: Record<string, Words> = {
     housekeeping: terms(
       '配信停止, 登録解除, 設定, ブラウザで表示, プライバシー, ヘルプ, お問い合わせ',
     ),
+    invitation: terms('招待されました, 招待を承諾, 招待を受ける, チームに参加'),
   },
   ar: {
     code: terms('رمز, كود, رمز التحقق, رقم التحقق, كلمة المرور لمرة واحدة, رمز التأكيد'),
@@ -196,6 +232,9 @@ export const words: Record<string, Words> = {
       'يناير, فبراير, مارس, أبريل, مايو, يونيو, يوليو, أغسطس, سبتمبر, أكتوبر, نوفمبر, ديسمبر, الاثنين, الثلاثاء, الأربعاء, الخميس, الجمعة, السبت, الأحد',
     ),
     housekeeping: terms('إلغاء الاشتراك, التفضيلات, عرض في المتصفح, الخصوصية, مساعدة, اتصل بنا'),
+    invitation: terms(
+      'دعاك, دعتك, تمت دعوتك, دعوة للانضمام, قبول الدعوة, اقبل الدعوة, الانضمام إلى الفريق, انضم إلى الفريق',
+    ),
   },
   hi: {
     code: terms('कोड, ओटीपी, सत्यापन कोड, पिन, वन टाइम पासवर्ड'),
@@ -207,6 +246,7 @@ export const words: Record<string, Words> = {
       'जनवरी, फ़रवरी, मार्च, अप्रैल, मई, जून, जुलाई, अगस्त, सितंबर, अक्टूबर, नवंबर, दिसंबर, सोमवार, मंगलवार, बुधवार, गुरुवार, शुक्रवार, शनिवार, रविवार',
     ),
     housekeeping: terms('सदस्यता रद्द, अनसब्सक्राइब, प्राथमिकताएं, ब्राउज़र में देखें, गोपनीयता, सहायता, संपर्क'),
+    invitation: terms('आपको आमंत्रित किया, आमंत्रण स्वीकार, निमंत्रण स्वीकार, टीम में शामिल हों'),
   },
 };
 

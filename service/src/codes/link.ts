@@ -4,6 +4,7 @@ import { head, MAX_HTML_SCAN, normalize } from './text.js';
 
 const intent = compile('intent');
 const housekeeping = compile('housekeeping');
+const invitation = compile('invitation');
 
 /** What a link's address says it does; path and query only, never the host. */
 const actionPath =
@@ -15,6 +16,9 @@ const socialHosts =
 /** Sign-in and password words make an action only with a second sign: menus of newsletters link them too. */
 const weakIntent =
   /log|sign|connex|connect|sesi|sessão|entrar|accedi|accesso|вход|войти|zaloguj|giriş|oturum|登录|登錄|登入|ログイン|サインイン|الدخول|लॉग|साइन|anmeld|einlogg/i;
+
+/** Whether every word of intent in the text is one of signing in. */
+const onlyWeak = (text: string) => [...text.matchAll(intent)].every((m) => weakIntent.test(m[0]));
 
 const has = (pattern: RegExp, text: string) => {
   pattern.lastIndex = 0;
@@ -39,8 +43,13 @@ function httpUrl(raw: string): URL | null {
 }
 
 function judge(href: string, label: string, context: string, button: boolean): Link | null {
-  const inLabel = has(intent, label);
-  const inContext = has(intent, context);
+  // "Join the team" is an action when the mail says who invited you to it; a job advert says it
+  // too. A bare URL takes its words from the lines before it: "… invited you …", "Accept it:".
+  const invited = label
+    ? has(invitation, label) && has(invitation, context)
+    : [...context.matchAll(invitation)].length >= 2;
+  const inLabel = invited || has(intent, label);
+  const inContext = invited || has(intent, context);
   // Most links have no word of intent beside them: those go before their URL is parsed.
   if (!inLabel && !inContext) return null;
   const url = httpUrl(href);
@@ -49,6 +58,9 @@ function judge(href: string, label: string, context: string, button: boolean): L
   if (housekeepingPath.test(where) || has(housekeeping, label)) return null;
   const inPath = actionPath.test(where);
   if (!inLabel && !(inContext && (inPath || !label))) return null;
+  // "Log in to your account to change it" above "Manage plan" is advice, not the link's purpose;
+  // above a bare URL it says what the URL is for.
+  if (!inLabel && label && onlyWeak(context)) return null;
   if (inLabel && weakIntent.test(label) && !button && !inContext) return null;
   const score = (inLabel ? 3 : 0) + (inPath ? 2 : 0) + (inContext ? 2 : 0) + (button ? 1 : 0);
   return { url: url.href, score, button };
@@ -57,7 +69,11 @@ function judge(href: string, label: string, context: string, button: boolean): L
 /** Words right before a link: the sentence that says what it is for. */
 function contextBefore(text: string, at: number): string {
   const from = Math.max(0, at - 160);
-  const lines = text.slice(from, at).split('\n');
+  // HTML's text keeps the empty lines of its blocks: those must not take the two lines' place.
+  const lines = text
+    .slice(from, at)
+    .split('\n')
+    .filter((line) => line.trim());
   return lines.slice(-2).join('\n');
 }
 
