@@ -65,7 +65,11 @@ export function settingsFlows() {
         await waitForValue(() => backgroundOf(app, 'inbox-screen'), DARK_PAGE);
         await screenshot(app.page, 'inbox-dark');
 
+        // A reload opens the inbox again, over home, both dark.
         await app.reload();
+        await app.shows('inbox-screen');
+        await waitForValue(() => backgroundOf(app, 'inbox-screen'), DARK_PAGE);
+        await app.page.goBack();
         await app.shows('home-screen');
         await app.activeAddress();
         await waitForValue(() => backgroundOf(app, 'home-screen'), DARK_PAGE);
