@@ -70,7 +70,7 @@ export function EmailCard({
                 numberOfLines={1}
                 style={[styles.from, { color: ink(darkMode ? '#DEDEDE' : colors.title, surface) }]}
               >
-                {isolateSender(from)}
+                {isolateSender(from, rtl)}
               </Text>
               <Text
                 testID="email-card-time"

@@ -8,6 +8,7 @@ import { CustomAppBar } from '@/components/custom_app_bar';
 import { Icon } from '@/components/icons';
 import { SenderAvatar } from '@/components/sender_avatar';
 import { useEscapeKey } from '@/hooks/use_escape_key';
+import { isRtlLanguage } from '@/i18n/languages';
 import { debugLog } from '@/log';
 import { MessageView } from '@/platform/message_view';
 import { openUrl } from '@/platform/url_launcher';
@@ -135,6 +136,7 @@ export function MailDetails({ messageId }: { messageId?: string }) {
       )}
       {detail && (
         <ScrollView
+          testID="mail-page"
           role="main"
           style={styles.page}
           contentContainerStyle={styles.scrolled}
@@ -154,7 +156,10 @@ export function MailDetails({ messageId }: { messageId?: string }) {
               <SenderAvatar sender={detail.from} size={48} />
               <View style={styles.headerTexts}>
                 <Text testID="mail-from" numberOfLines={whole ? undefined : 1} style={styles.from}>
-                  {isolateSender(whole ? detail.from : shorten(detail.from))}
+                  {isolateSender(
+                    whole ? detail.from : shorten(detail.from),
+                    isRtlLanguage(i18n.language),
+                  )}
                 </Text>
                 <Text
                   testID="mail-time"

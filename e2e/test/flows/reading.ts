@@ -59,9 +59,7 @@ export function readingFlows() {
           const frameBox = document
             .querySelector('[data-testid="mail-body"]')!
             .getBoundingClientRect();
-          const main = document.querySelector<HTMLElement>(
-            '[data-testid="mail-details-screen"] [role="main"]',
-          )!;
+          const main = document.querySelector<HTMLElement>('[data-testid="mail-page"]')!;
           return {
             width: window.innerWidth,
             frameRight: Math.round(frameBox.right),
@@ -89,10 +87,7 @@ export function readingFlows() {
         await waitFor(
           () =>
             app.page.evaluate(
-              () =>
-                document.querySelector<HTMLElement>(
-                  '[data-testid="mail-details-screen"] [role="main"]',
-                )!.scrollTop > 0,
+              () => document.querySelector<HTMLElement>('[data-testid="mail-page"]')!.scrollTop > 0,
             ),
           { message: 'the page to scroll to the end of the letter' },
         );

@@ -26,8 +26,8 @@ const card = (from: string) =>
 
 describe('the inbox card names its sender', () => {
   test.each([
-    ['نور الهدى <noor@example.com>', '\u2068نور الهدى\u2069 \u2066<noor@example.com>\u2069'],
-    ['Ada <ada@example.com>', '\u2068Ada\u2069 \u2066<ada@example.com>\u2069'],
+    ['نور الهدى <noor@example.com>', '\u200e\u2068نور الهدى\u2069 \u2066<noor@example.com>\u2069'],
+    ['Ada <ada@example.com>', '\u200e\u2068Ada\u2069 \u2066<ada@example.com>\u2069'],
   ])('%j reads in its own direction beside its address', (from, shown) => {
     card(from);
     expect(screen.getByText(shown)).toBeTruthy();

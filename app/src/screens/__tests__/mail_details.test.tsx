@@ -94,7 +94,9 @@ describe('opening a message', () => {
     await openMessage('m1');
     expect(detailPaths()).toEqual([`/api/message/m1/${KEY}`]);
     expect(screen.getByTestId('mail-subject')).toHaveTextContent(`${'S'.repeat(30)}...`);
-    expect(screen.getByTestId('mail-from')).toHaveTextContent(`\u2068${'F'.repeat(30)}...\u2069`);
+    expect(screen.getByTestId('mail-from')).toHaveTextContent(
+      `\u200e\u2068${'F'.repeat(30)}...\u2069`,
+    );
     expect(screen.getByTestId('mail-time')).toHaveTextContent(/ago$/);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(fakeMessageView.document).toBe(mailDocument('<p>Hello <b>there</b></p>'));

@@ -51,7 +51,7 @@ const text = (testID: string) =>
   [screen.getByTestId(testID).props.children]
     .flat()
     .join('')
-    .replace(/[\u2066-\u2069]/g, '');
+    .replace(/[\u200e\u200f\u2066-\u2069]/g, '');
 
 describe('the header', () => {
   it('shows the subject and the sender whole after a tap, and cut again after another', async () => {
@@ -78,7 +78,7 @@ describe('the header', () => {
     await openMessage();
     await act(async () => fireEvent.press(screen.getByTestId('mail-header')));
     expect(screen.getByTestId('mail-from')).toHaveTextContent(
-      '\u2068نور الهدى للتجارة العامة\u2069 \u2066<billing@corner-shop.example>\u2069',
+      '\u200e\u2068نور الهدى للتجارة العامة\u2069 \u2066<billing@corner-shop.example>\u2069',
     );
   });
 });
@@ -105,7 +105,7 @@ describe('the body', () => {
   it('fills the page and scrolls on its own until the view says its height', async () => {
     await openMessage();
     const page = () => screen.getByTestId('mail-body-area');
-    const scroller = () => screen.UNSAFE_getByProps({ role: 'main' });
+    const scroller = () => screen.getByTestId('mail-page');
     expect(scroller().props.scrollEnabled).toBe(false);
     expect(StyleSheet.flatten(page().props.style).flex).toBe(1);
 

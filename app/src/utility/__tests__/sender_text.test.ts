@@ -22,4 +22,13 @@ describe('a sender beside its address', () => {
   ])('%j', (from, shown) => {
     expect(visible(isolateSender(from))).toBe(shown);
   });
+
+  test.each([
+    [false, '\u200e'],
+    [true, '\u200f'],
+  ])('in a page laid out right to left: %s, the line follows the page', (rtl, mark) => {
+    expect(visible(isolateSender('نور <noor@example.com>', rtl))).toBe(
+      `${mark}⁨نور⁩ ⁦<noor@example.com>⁩`,
+    );
+  });
 });
