@@ -125,6 +125,12 @@ describe('hostile input', () => {
       null,
     ],
     [
+      'digits spaced one and two at a time',
+      ['1 ', '12 ', '1 2 ', '4 8 2 9 1 7 3 '].map((unit) => inBoth(run(unit))),
+      '551204',
+      null,
+    ],
+    [
       'full-width digit groups',
       [' ', '－', '：', '　'].map((join) => inBoth(run(`１２３４${join}`))),
       '551204',
@@ -140,6 +146,8 @@ describe('hostile input', () => {
         '<b>１２３４</b>&#32;',
         '<a>1234</a>:',
         '<font>1234</font><font> </font>',
+        '<td>1</td>',
+        '<td> 12 </td><th>3</th>',
       ].map((unit) => ({
         subject: told,
         text: null,

@@ -17,13 +17,29 @@ const socialHosts =
 const weakIntent =
   /log|sign|connex|connect|sesi|sessão|entrar|accedi|accesso|вход|войти|zaloguj|giriş|oturum|登录|登錄|登入|ログイン|サインイン|الدخول|लॉग|साइन|anmeld|einlogg/i;
 
-/** Whether every word of intent in the text is one of signing in. */
-const onlyWeak = (text: string) => [...text.matchAll(intent)].every((m) => weakIntent.test(m[0]));
-
 const has = (pattern: RegExp, text: string) => {
   pattern.lastIndex = 0;
   return pattern.test(text);
 };
+
+/** The pattern's matches in the text; on the shared pattern, since matchAll copies it each time. */
+function* matches(pattern: RegExp, text: string): Generator<string> {
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) yield m[0];
+}
+
+/** Whether every word of intent in the text is one of signing in. */
+function onlyWeak(text: string): boolean {
+  for (const word of matches(intent, text)) if (!weakIntent.test(word)) return false;
+  return true;
+}
+
+/** Whether the text holds at least two words of an invitation. */
+function twice(pattern: RegExp, text: string): boolean {
+  let seen = 0;
+  for (const _ of matches(pattern, text)) if (++seen === 2) return true;
+  return false;
+}
 
 interface Link {
   url: string;
@@ -47,7 +63,7 @@ function judge(href: string, label: string, context: string, button: boolean): L
   // too. A bare URL takes its words from the lines before it: "… invited you …", "Accept it:".
   const invited = label
     ? has(invitation, label) && has(invitation, context)
-    : [...context.matchAll(invitation)].length >= 2;
+    : twice(invitation, context);
   const inLabel = invited || has(intent, label);
   const inContext = invited || has(intent, context);
   // Most links have no word of intent beside them: those go before their URL is parsed.
