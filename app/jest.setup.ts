@@ -41,6 +41,7 @@ jest.mock('@/routes/screen_files', () => ({
       jest.requireActual('@/screens/announcement/announcement_detail_screen'),
     announcement: async () => jest.requireActual('@/screens/announcement/announcement_screen'),
     customMail: async () => jest.requireActual('@/screens/custom_mail'),
+    home: async () => jest.requireActual('@/screens/home_screen'),
     inbox: async () => jest.requireActual('@/screens/inbox'),
     mailDetails: async () => jest.requireActual('@/screens/mail_details'),
     mainMenu: async () => jest.requireActual('@/screens/nav_bar'),

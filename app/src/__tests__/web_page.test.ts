@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FONT_FAMILIES } from '@/platform/fonts/index.web';
+import { FIRST_SCREEN_FACES, FONT_FAMILIES } from '@/platform/fonts/index.web';
 import { POPPINS_FACES } from '@/platform/fonts/types';
 
 const publicDir = join(__dirname, '..', '..', 'public');
@@ -27,6 +27,13 @@ describe('the web app manifest', () => {
     expect(manifest.background_color).toMatch(/^#[0-9A-F]{6}$/i);
   });
 
+  it('has an id, and an icon a launcher may cut to its own shape', () => {
+    expect(manifest.id).toBe('/');
+    const maskable = manifest.icons.find((i: { purpose: string }) => i.purpose === 'maskable');
+    expect(maskable).toMatchObject({ type: 'image/png', sizes: '512x512' });
+    expect(pngSize(publicFile(maskable.src))).toEqual([512, 512]);
+  });
+
   it.each([192, 512])('has a %i px icon that exists at that size', (size) => {
     const icon = manifest.icons.find((i: { sizes: string }) => i.sizes === `${size}x${size}`);
     expect(icon).toMatchObject({ type: 'image/png' });
@@ -44,6 +51,25 @@ describe('the page template', () => {
     expect(pngSize(publicFile(touchIcon!))).toEqual([180, 180]);
     expect(attribute(/<meta[^>]*name="theme-color"[^>]*>/, 'content')).toBe(manifest.theme_color);
     expect(attribute(/<meta[^>]*name="description"[^>]*>/s, 'content')?.length).toBeGreaterThan(50);
+  });
+
+  // What the page fetches before the app's script: only what the splash draws.
+  it('preloads the splash’s picture and only the fonts of its two weights', () => {
+    const preloads = [...page.matchAll(/<link[^>]*rel="preload"[^>]*>/g)].map(([tag]) => ({
+      as: tag.match(/as="([^"]*)"/)?.[1],
+      href: tag.match(/href="([^"]*)"/)?.[1],
+    }));
+    const fontFile = (face: string) =>
+      page
+        .match(new RegExp(`font-family:\\s*${face};\\s*src:\\s*url\\(([^)]+-latin\\.woff2)\\)`))
+        ?.at(1);
+    expect(preloads.filter((p) => p.as === 'font').map((p) => p.href)).toEqual(
+      FIRST_SCREEN_FACES.map(fontFile),
+    );
+    expect(preloads.filter((p) => p.as === 'image').map((p) => p.href)).toEqual([
+      '/splash/waves.webp',
+    ]);
+    expect(existsSync(publicFile('/splash/waves.webp'))).toBe(true);
   });
 
   it('lets the export fill in the language and the title', () => {

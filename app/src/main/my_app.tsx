@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/components/gesture_root';
 import { LayoutDirection } from '@/components/layout_direction';
 import { ServiceNotice } from '@/components/service_notice';
 import { UiHost } from '@/components/ui_host';
@@ -13,7 +13,6 @@ import { setNavigateHandler } from '@/utility/ui';
 import { useHolders } from '@/providers/holders';
 import { AppNavigator } from '@/routes/app_navigator';
 import { pushRoute } from '@/routes/navigation';
-import { images } from '@/theme/images';
 import { watchServiceReach } from '@/utility/service_reach';
 
 // The app root: the page stack and, over every page, the toast, overlay and dialog layer.
@@ -39,21 +38,18 @@ export function MyApp({ initialRoute }: { initialRoute?: string }) {
 
   const rtl = isRtlLanguage(i18n.language);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <LayoutDirection rtl={rtl} style={styles.fill}>
           <AppNavigator initialRoute={initialRoute} />
           <ServiceNotice />
           <UiHost />
-          {/* Loaded while online, so the offline screen has its picture when it is needed. */}
-          <Image source={images.noInternet} style={styles.preload} accessibilityElementsHidden />
         </LayoutDirection>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });

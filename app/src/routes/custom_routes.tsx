@@ -8,7 +8,6 @@ import {
   useMemo,
 } from 'react';
 
-import { HomeScreen } from '@/screens/home_screen';
 import { NoInternetScreen } from '@/screens/no_internet_screen';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
 import { StartScreen } from '@/screens/start_screen';
@@ -72,6 +71,7 @@ const AnnouncementScreen = onDemand(async () =>
   screenFiles.announcement().then((m) => m.AnnouncementScreen),
 );
 const CustomMail = onDemand(async () => screenFiles.customMail().then((m) => m.CustomMail));
+const HomeScreen = onDemand(async () => screenFiles.home().then((m) => m.HomeScreen));
 const InboxScreen = onDemand(async () => screenFiles.inbox().then((m) => m.InboxScreen));
 const MailDetails = onDemand(async () => screenFiles.mailDetails().then((m) => m.MailDetails));
 const MainMenu = onDemand(async () => screenFiles.mainMenu().then((m) => m.MainMenu));

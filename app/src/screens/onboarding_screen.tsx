@@ -12,9 +12,9 @@ import {
   useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PagerGesture } from '@/components/pager_gesture';
 import { isRtlLanguage } from '@/i18n/languages';
 import { consoleLine, debugLog } from '@/log';
 import { getPreferences } from '@/platform/preferences';
@@ -158,23 +158,18 @@ export function OnboardingScreen() {
     },
   };
 
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetX([-10, 10])
-    .failOffsetY([-20, 20])
-    .onUpdate((e) => {
-      // Hard stops at the first and the last page: no overscroll.
-      const at = sign * pager.page * width + e.translationX;
-      offset.setValue(Math.min(Math.max(0, lastOffset), Math.max(Math.min(0, lastOffset), at)));
-    })
-    .onEnd((e) => {
-      const forward = sign * (e.translationX + e.velocityX / 4);
-      let target = pager.page;
-      if (forward > width / 4) target += 1;
-      else if (forward < -width / 4) target -= 1;
-      settle(Math.max(0, Math.min(LAST_PAGE, target)));
-    })
-    .withTestId('onboarding-pager-gesture');
+  const drag = (translationX: number) => {
+    // Hard stops at the first and the last page: no overscroll.
+    const at = sign * pager.page * width + translationX;
+    offset.setValue(Math.min(Math.max(0, lastOffset), Math.max(Math.min(0, lastOffset), at)));
+  };
+  const release = (translationX: number, velocityX: number) => {
+    const forward = sign * (translationX + velocityX / 4);
+    let target = pager.page;
+    if (forward > width / 4) target += 1;
+    else if (forward < -width / 4) target -= 1;
+    settle(Math.max(0, Math.min(LAST_PAGE, target)));
+  };
 
   return (
     <View testID="onboarding-screen" style={[styles.page, { paddingTop: insets.top }]}>
@@ -191,7 +186,7 @@ export function OnboardingScreen() {
           </Text>
         </Pressable>
       </View>
-      <GestureDetector gesture={pan}>
+      <PagerGesture onMove={drag} onRelease={release} testID="onboarding-pager-gesture">
         <View
           testID="onboarding-pager"
           role="group"
@@ -224,7 +219,7 @@ export function OnboardingScreen() {
             ))}
           </Animated.View>
         </View>
-      </GestureDetector>
+      </PagerGesture>
       <View testID="onboarding-indicator" role="tablist" style={[styles.indicator, { flex: 1 }]}>
         {pages.map((p, i) => (
           <Pressable

@@ -16,9 +16,13 @@ export const FONT_FAMILIES: FontFamilies = {
 // fallback and swaps the face in when it arrives.
 const WAIT_MS = 1500;
 
+// The start screen's two weights, which index.html preloads; the others come when first drawn
+// (font-display: swap), off the first screen's downloads.
+export const FIRST_SCREEN_FACES = [POPPINS_FACES.regular, POPPINS_FACES.semiBold];
+
 export async function loadFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
-  const all = Object.values(POPPINS_FACES).map((face) =>
+  const all = FIRST_SCREEN_FACES.map((face) =>
     document.fonts.load(`16px ${face}`).then(() => undefined),
   );
   let timer: ReturnType<typeof setTimeout> | undefined;
