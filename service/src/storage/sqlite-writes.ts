@@ -51,7 +51,11 @@ export class GroupCommit {
   /** Transactions committed so far, for operators and tests. */
   commits = 0;
 
-  constructor(private readonly db: Database.Database) {}
+  /** `endOfGroup` runs inside each group's transaction, after its writes. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly endOfGroup: () => void = () => {},
+  ) {}
 
   submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -78,6 +82,7 @@ export class GroupCommit {
             return { ok: false, error };
           }
         });
+        this.endOfGroup();
       });
       try {
         await retryWhileBusy(() => group.immediate());

@@ -12,6 +12,7 @@ import {
 } from './sqlite-bodies.js';
 import { type Checkpoints, Checkpointer } from './sqlite-checkpoints.js';
 import { SqliteNotices } from './sqlite-notices.js';
+import { InboxTrims } from './sqlite-trim.js';
 import { GroupCommit, busyTimeoutMs, retryWhileBusy } from './sqlite-writes.js';
 import {
   type AddressRow,
@@ -86,6 +87,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private readonly writes: GroupCommit;
+  private readonly trims: InboxTrims;
   private readonly ahead: Pick<BodyWrites, 'startBody' | 'writeBodyParts'>;
   private readonly notices: SqliteNotices;
   private readonly checkpoints: Checkpointer;
@@ -116,7 +118,11 @@ export class SqliteStore implements Store {
     useIncrementalVacuum(this.db);
     migrate(this.db);
     this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-    this.writes = new GroupCommit(this.db);
+    this.trims = new InboxTrims(
+      (text) => this.sql(text),
+      (ids) => this.dropUnusedBodies(ids),
+    );
+    this.writes = new GroupCommit(this.db, () => this.trims.run());
     this.ahead = bodiesAhead(this.db, this.writes);
     this.notices = new SqliteNotices(
       (text) => this.sql(text),
@@ -251,10 +257,6 @@ export class SqliteStore implements Store {
       `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const overflow = this.sql(
-      `SELECT id FROM messages WHERE address_id = ?
-       ORDER BY received_at DESC, seq DESC LIMIT -1 OFFSET ?`,
-    );
     const addressExists = this.sql('SELECT 1 FROM addresses WHERE id = ?');
     const stored: string[] = [];
     const takeOver = this.sql(
@@ -311,18 +313,13 @@ export class SqliteStore implements Store {
         ),
       );
     }
-    const droppedFileKeys: string[] = [];
-    const trimmed: InsertOutcome['trimmed'] = [];
-    for (const addressId of new Set(messages.map((m) => m.addressId))) {
-      for (const { id } of overflow.all(addressId, inboxCap) as Array<{ id: string }>) {
-        droppedFileKeys.push(...(this.deleteMessageNow(id)?.fileKeys ?? []));
-        trimmed.push({ addressId, id });
-      }
-    }
     // Written ahead for inboxes that are all gone by now.
     const unused = this.sql('DELETE FROM bodies WHERE id = ? AND held_at IS NOT NULL');
     bodies.forEach((b, i) => 'ahead' in b && !bodyIds.has(i) && unused.run(b.ahead));
-    return { stored, droppedFileKeys, trimmed };
+    const outcome: InsertOutcome = { stored, droppedFileKeys: [], trimmed: [] };
+    // Last, so that a write that fails leaves no trim behind.
+    for (const m of messages) this.trims.add(m.addressId, inboxCap, outcome);
+    return outcome;
   }
 
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { newId } from '../src/ids.js';
+import type { InsertOutcome, NewMessage } from '../src/storage/store.js';
+import { openTestStore, tempDir } from './helpers.js';
+
+const cap = 5;
+
+describe('a full inbox', () => {
+  it('keeps exactly the cap, the newest, when many deliveries arrive at once', async () => {
+    const temp = tempDir();
+    const { store, drop } = await openTestStore(temp.dir);
+    try {
+      const addressId = newId();
+      await store.createAddress({
+        id: addressId,
+        email: `${addressId}@cap.test`,
+        tokenHash: newId(),
+        pushToken: null,
+        createdAt: new Date(0),
+        expiresAt: new Date(Date.now() + 86_400_000),
+      });
+      let at = 1_000;
+      const message = (withFile: boolean): NewMessage => ({
+        id: newId(),
+        addressId,
+        from: null,
+        subject: `m${at}`,
+        receivedAt: new Date(at++),
+        html: null,
+        text: 'x',
+        attachments: withFile
+          ? [
+              {
+                id: newId(),
+                fileName: 'a.txt',
+                contentType: 'text/plain',
+                contentId: null,
+                size: 1,
+                fileKey: `ab/${newId()}`,
+              },
+            ]
+          : [],
+      });
+      const held = async (m: NewMessage) => {
+        await store.holdFiles(
+          m.attachments.map((a) => a.fileKey),
+          m.receivedAt,
+        );
+        return m;
+      };
+      const first = await Promise.all(Array.from({ length: cap }, () => held(message(true))));
+      await store.insertMessages(first, cap);
+      const later = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => held(message(i % 3 === 0))),
+      );
+      // Handed in together: they share groups, and the trims of a group.
+      const outcomes: InsertOutcome[] = await Promise.all(
+        later.map((m) => store.insertMessages([m], cap)),
+      );
+
+      const everything = [...first, ...later];
+      const kept = await store.listMessages(addressId, 100, 100);
+      assert.deepEqual(
+        kept.map((m) => m.id),
+        everything
+          .slice(-cap)
+          .map((m) => m.id)
+          .reverse(),
+      );
+      const dropped = everything.slice(0, -cap);
+      const trimmed = outcomes.flatMap((o) => o.trimmed);
+      assert.deepEqual(trimmed.map((t) => t.id).sort(), dropped.map((m) => m.id).sort());
+      assert.ok(trimmed.every((t) => t.addressId === addressId));
+      assert.deepEqual(
+        outcomes.flatMap((o) => o.droppedFileKeys).sort(),
+        dropped.flatMap((m) => m.attachments.map((a) => a.fileKey)).sort(),
+      );
+      for (const m of dropped) {
+        for (const a of m.attachments) assert.equal(await store.hasFileKey(a.fileKey), false);
+      }
+    } finally {
+      await store.close();
+      await drop();
+      temp.remove();
+    }
+  });
+});
