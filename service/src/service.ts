@@ -54,7 +54,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   registerSecret(apiKey);
 
   // The process that writes (alone, or the primary of workers) copies the log into the file.
-  let store = await openStore(config, { checkpoints: options.worker ? 'elsewhere' : 'thread' });
+  let store = await openStore(config, {
+    checkpoints: options.worker ? 'elsewhere' : 'thread',
+    writerThread: !options.worker,
+  });
   let detach = () => {};
   if (options.worker && !config.databaseUrl && process.send) {
     // One SQLite writer for all workers: the primary.
@@ -168,7 +171,7 @@ export async function startMaintenance(
   config: Config,
   log: Logger,
 ): Promise<{ store: Store; close(): Promise<void> }> {
-  const store = await openStore(config, { checkpoints: 'thread' });
+  const store = await openStore(config, { checkpoints: 'thread', writerThread: true });
   try {
     const files = new AttachmentFiles(config.dataDir);
     await files.init();

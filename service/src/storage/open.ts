@@ -3,15 +3,21 @@ import type { Config } from '../config.js';
 import { PostgresStore } from './postgres.js';
 import type { Checkpoints } from './sqlite-checkpoints.js';
 import { SqliteStore } from './sqlite.js';
+import { withWriterThread } from './sqlite-writer.js';
 import type { Store } from './store.js';
 
 /** The store the settings ask for: PostgreSQL when a database URL is set, else SQLite. */
 export async function openStore(
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
-  sqlite: { checkpoints?: Checkpoints } = {},
+  sqlite: { checkpoints?: Checkpoints; writerThread?: boolean } = {},
 ): Promise<Store> {
   if (config.databaseUrl) {
     return PostgresStore.open(config.databaseUrl, { poolSize: config.databasePoolSize });
   }
-  return new SqliteStore(join(config.dataDir, 'quillet.sqlite'), sqlite);
+  const file = join(config.dataDir, 'quillet.sqlite');
+  const store = new SqliteStore(file, sqlite);
+  if (!sqlite.writerThread) return store;
+  const threaded = withWriterThread(store, file, sqlite.checkpoints ?? 'auto');
+  await threaded.started;
+  return threaded.store;
 }

@@ -83,14 +83,15 @@ function revive(error: NonNullable<WriteAnswer['error']>): Error {
 }
 
 /**
- * In a worker: `store` with its mail writes sent over `channel` to the primary; everything else
- * (reads, the API's few other writes) stays on the worker's own connection. `onMessage` must be
- * handed every message the channel receives; `closed` is called when the channel goes away.
+ * The mail writes as requests over `channel`, to whoever serves them with `serveWrite`.
+ * `onMessage` must be handed every message the channel receives; `closed` is called when the
+ * channel goes away.
  */
-export function writesViaPrimary<S extends Store>(
-  store: S,
-  channel: Channel,
-): { store: S; onMessage(message: unknown): void; closed(): void } {
+export function remoteWrites(channel: Channel): {
+  writes: MailWrites;
+  onMessage(message: unknown): void;
+  closed(): void;
+} {
   let next = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   let gone = false;
@@ -103,37 +104,17 @@ export function writesViaPrimary<S extends Store>(
       channel.send({ type: 'quillet:write', id, op, args });
     });
 
-  const remote: MailWrites = {
-    startBody: (...args) => call('startBody', args) as Promise<number>,
-    writeBodyParts: (...args) => call('writeBodyParts', args) as Promise<void>,
-    insertPacked: (...args) => call('insertPacked', args) as ReturnType<MailWrites['insertPacked']>,
-    holdFiles: (fileKeys, now) =>
-      fileKeys.length === 0
-        ? Promise.resolve()
-        : (call('holdFiles', [fileKeys, now]) as Promise<void>),
-  };
-
-  const insertMessages: Store['insertMessages'] = (messages, inboxCap) =>
-    insertShared(remote, messages, inboxCap);
-
-  const bound = new Map<PropertyKey, unknown>();
-  const proxied = new Proxy(store, {
-    get(target, prop) {
-      if (prop === 'insertMessages') return insertMessages;
-      if (prop === 'holdFiles') return remote.holdFiles;
-      let value = bound.get(prop);
-      if (value === undefined) {
-        value = Reflect.get(target, prop, target);
-        if (typeof value !== 'function') return value;
-        value = (value as (...a: unknown[]) => unknown).bind(target);
-        bound.set(prop, value);
-      }
-      return value;
-    },
-  });
-
   return {
-    store: proxied,
+    writes: {
+      startBody: (...args) => call('startBody', args) as Promise<number>,
+      writeBodyParts: (...args) => call('writeBodyParts', args) as Promise<void>,
+      insertPacked: (...args) =>
+        call('insertPacked', args) as ReturnType<MailWrites['insertPacked']>,
+      holdFiles: (fileKeys, now) =>
+        fileKeys.length === 0
+          ? Promise.resolve()
+          : (call('holdFiles', [fileKeys, now]) as Promise<void>),
+    },
     onMessage(message) {
       if (!isAnswer(message)) return;
       const pending = waiting.get(message.id);
@@ -151,4 +132,43 @@ export function writesViaPrimary<S extends Store>(
       waiting.clear();
     },
   };
+}
+
+/**
+ * In a worker: `store` with its mail writes sent over `channel` to the primary; everything else
+ * (reads, the API's few other writes) stays on the worker's own connection. `onMessage` must be
+ * handed every message the channel receives; `closed` is called when the channel goes away.
+ */
+export function writesViaPrimary<S extends Store>(
+  store: S,
+  channel: Channel,
+): { store: S; onMessage(message: unknown): void; closed(): void } {
+  const { writes: remote, onMessage, closed } = remoteWrites(channel);
+  return { store: withWrites(store, () => remote), onMessage, closed };
+}
+
+/** `store`, its mail writes (and inserts, made of them) done by whatever `writes` answers. */
+export function withWrites<S extends Store>(store: S, writes: () => MailWrites): S {
+  const insertMessages: Store['insertMessages'] = (messages, inboxCap) =>
+    insertShared(writes(), messages, inboxCap);
+
+  const bound = new Map<PropertyKey, unknown>();
+  return new Proxy(store, {
+    get(target, prop) {
+      if (prop === 'insertMessages') return insertMessages;
+      if (typeof prop === 'string' && (ops as readonly string[]).includes(prop)) {
+        const op = prop as WriteOp;
+        return (...args: unknown[]) =>
+          (writes()[op] as (...a: unknown[]) => Promise<unknown>)(...args);
+      }
+      let value = bound.get(prop);
+      if (value === undefined) {
+        value = Reflect.get(target, prop, target);
+        if (typeof value !== 'function') return value;
+        value = (value as (...a: unknown[]) => unknown).bind(target);
+        bound.set(prop, value);
+      }
+      return value;
+    },
+  });
 }

@@ -1,0 +1,21 @@
+// The mail writes of a process, group-committed on a thread of their own: while SQLite syncs one
+// group's log here, the process's own thread goes on taking mail and gathering the next group.
+import { parentPort, workerData } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
+
+register();
+const { SqliteStore } = await import('./sqlite.ts');
+const { serveWrite } = await import('./sqlite-primary.ts');
+
+const store = new SqliteStore(workerData.file, { checkpoints: workerData.checkpoints });
+// Every answer says how many groups this connection has committed, for operators and tests.
+const reply = {
+  send: (answer) => parentPort.postMessage({ ...answer, commits: store.commitCount }),
+};
+
+parentPort.on('message', (message) => {
+  if (message !== 'stop') return void serveWrite(store, message, reply);
+  // Whatever came before the stop is answered before the connection closes.
+  store.close().then(() => parentPort.close());
+});
+parentPort.postMessage('ready');
