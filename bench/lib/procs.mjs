@@ -42,11 +42,16 @@ export function stopChild(child, signal = 'SIGTERM') {
 }
 
 /** The Quillet service as `npm start` runs it, on free ports and a data dir of its own. */
-export async function startQuillet({ workers, dataDir, env = {} }) {
+export async function startQuillet({
+  workers,
+  dataDir,
+  env = {},
+  serviceDir = join(repo, 'service'),
+}) {
   dataDir ??= mkdtempSync(join(tmpdir(), 'bench-quillet-'));
   const ready = join(dataDir, 'ready.json');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repo, 'service'),
+    cwd: serviceDir,
     env: {
       ...process.env,
       QUILLET_WORKERS: String(workers),

@@ -1,0 +1,122 @@
+// SMTP ingest beside Postfix, interleaved in one run, for the tree and for older commits.
+//
+//   node bench/ingest.mjs                           # the tree, SQLite, 8 workers and 1
+//   node bench/ingest.mjs --at <commit> --at tree   # a before figure beside the after one
+//   node bench/ingest.mjs --store postgres --database-url postgres://…   # once more on PostgreSQL
+//   node bench/ingest.mjs --connections 1,4,8,16 --messages 4000 --rounds 3 --data-dir /tmp/x
+//
+// Each commit's service/ is copied out with `git archive` and run from there, sharing the
+// repository's node_modules. Every round runs Postfix and each build at each connection count in
+// turn, so that load from elsewhere falls on all of them alike; the table gives the medians and the
+// load average (1 min) before and after. Run as root: Postfix's master needs it.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startPostfix } from './lib/anchors.mjs';
+import { newAddress, repo, smtpSource, startQuillet } from './lib/procs.mjs';
+
+const { values } = parseArgs({
+  options: {
+    at: { type: 'string', multiple: true, default: ['tree'] },
+    store: { type: 'string', default: 'sqlite' },
+    'database-url': { type: 'string' },
+    workers: { type: 'string', default: '8,1' },
+    connections: { type: 'string', default: '1,4,8,16' },
+    messages: { type: 'string', default: '4000' },
+    rounds: { type: 'string', default: '3' },
+    'data-dir': { type: 'string' },
+  },
+});
+const list = (s) => s.split(',').map(Number);
+const base = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'bench-ingest-'));
+mkdirSync(base, { recursive: true });
+
+/** The service/ folder to run for `at`: the tree's, or a commit's copied out. */
+function serviceDir(at) {
+  if (at === 'tree') return join(repo, 'service');
+  const dir = mkdtempSync(join(base, `at-${at.slice(0, 10)}-`));
+  const tar = execFileSync('git', ['-C', repo, 'archive', at, 'service'], {
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
+  return join(dir, 'service');
+}
+
+const builds = values.at.map((at) => ({
+  at,
+  label:
+    at === 'tree'
+      ? 'tree'
+      : execFileSync('git', ['-C', repo, 'rev-parse', '--short', at], { encoding: 'utf8' }).trim(),
+  dir: serviceDir(at),
+}));
+const env =
+  values.store === 'postgres'
+    ? { QUILLET_DATABASE_URL: values['database-url'] ?? process.env.QUILLET_DATABASE_URL ?? '' }
+    : { QUILLET_DATABASE_URL: '' };
+if (values.store === 'postgres' && !env.QUILLET_DATABASE_URL) throw new Error('no --database-url');
+
+const messages = Number(values.messages);
+const rates = new Map();
+const record = (key, rate) => rates.set(key, [...(rates.get(key) ?? []), rate]);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const load = () => loadavg()[0].toFixed(1);
+const loadBefore = load();
+
+let db = 0;
+const postfix = await startPostfix();
+try {
+  for (let round = 0; round < Number(values.rounds); round++) {
+    for (const sessions of list(values.connections)) {
+      const count = sessions === 1 ? Math.min(messages, 1000) : messages;
+      record(
+        `postfix ${sessions}`,
+        (await smtpSource(postfix.port, 'inbox@anchor.test', sessions, count)).rate,
+      );
+      for (const build of builds) {
+        for (const workers of list(values.workers)) {
+          // A fresh database each time (PostgreSQL: a fresh schema is not needed, the address is).
+          const q = await startQuillet({
+            workers,
+            serviceDir: build.dir,
+            dataDir: join(base, `q${db++}`),
+            env,
+          });
+          try {
+            const { email } = await newAddress(q);
+            record(
+              `${build.label} ${workers} ${sessions}`,
+              (await smtpSource(q.smtpPort, email, sessions, count)).rate,
+            );
+          } finally {
+            await q.stop();
+          }
+        }
+      }
+    }
+  }
+} finally {
+  await postfix.stop();
+}
+
+const f0 = (n) => Math.round(n).toLocaleString('en');
+console.log(
+  `Ingest, ${values.store}, 3,000-byte messages (\`smtp-source -d -l 3000\`), ${messages} per run (1,000 over one connection), medians of ${values.rounds} rounds; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average ${loadBefore} before and ${load()} after`,
+);
+console.log();
+console.log('| Build | Workers | Connections | Quillet msg/s | Postfix msg/s | Ratio |');
+console.log('|---|---|---|---|---|---|');
+for (const build of builds) {
+  for (const workers of list(values.workers)) {
+    for (const sessions of list(values.connections)) {
+      const ours = median(rates.get(`${build.label} ${workers} ${sessions}`));
+      const theirs = median(rates.get(`postfix ${sessions}`));
+      console.log(
+        `| ${build.label} | ${workers} | ${sessions} | ${f0(ours)} | ${f0(theirs)} | ${(ours / theirs).toFixed(2)}× |`,
+      );
+    }
+  }
+}
