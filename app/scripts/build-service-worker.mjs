@@ -15,10 +15,12 @@ const workerSource = join(appDir, 'src', 'platform', 'service_worker', 'sw.ts');
 // the install takes it from the browser's HTTP cache, where the page's own load left it.
 const CONTENT_NAMED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
-// The shell: the page and what it loads or names, the Latin fonts of the first screens, and the
-// offline screen's picture. Every other file is cached when first used.
+// The shell: the page and what it loads or names, the home screen's own script (the second
+// screen of every later launch), the Latin fonts of the first screens, and the offline screen's
+// picture. Every other file is cached when first used.
 const ALWAYS = [/^index\.html$/, /^manifest\.webmanifest$/, /^first-paint\.js$/, /^favicon\.ico$/];
 const ALSO = [
+  /^_expo\/static\/js\/web\/home_screen-[0-9a-f]+\.js$/,
   /^fonts\/poppins-\d00-latin\.[0-9a-f]{16}\.woff2$/,
   /^assets\/(?:.+\/)?images\/no-internet\.[0-9a-f]{32}(?:@\dx)?\.png$/,
 ];

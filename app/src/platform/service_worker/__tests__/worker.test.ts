@@ -40,6 +40,7 @@ describe('which requests the worker answers', () => {
 
 const scripts = join(__dirname, '..', '..', '..', '..', 'scripts');
 const LAZY = '_expo/static/js/web/settings-5f0e.js';
+const HOME = '_expo/static/js/web/home_screen-0a1b.js';
 
 // A web export as the service worker's build sees it: the page names its scripts, pictures,
 // fonts and icons; a later screen's script, other pictures and compressed copies lie beside them.
@@ -63,6 +64,7 @@ function fakeExport(): string {
     '_expo/static/js/web/index-abc.js.map': '{}',
     '_expo/static/js/web/index-abc.js.br': 'compressed',
     [LAZY]: 'settings();',
+    [HOME]: 'home();',
     'assets/assets/images/logo.0123456789abcdef0123456789abcdef.png': 'logo',
     'assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png': 'logo2x',
     'assets/assets/images/on1.0123456789abcdef0123456789abcdef@2x.png': 'on1',
@@ -119,6 +121,7 @@ describe('the worker script the build writes', () => {
       '/manifest.webmanifest',
       '/favicon.ico',
       '/_expo/static/js/web/index-abc.js',
+      `/${HOME}`,
       '/assets/assets/images/logo.0123456789abcdef0123456789abcdef.png',
       '/assets/assets/images/no-internet.0123456789abcdef0123456789abcdef.png',
       '/assets/assets/images/no-internet.0123456789abcdef0123456789abcdef@2x.png',
