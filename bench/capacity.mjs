@@ -11,6 +11,7 @@ import nodemailer from 'nodemailer';
 import { hashToken, newAddressToken, newId } from '../service/src/ids.ts';
 import { SqliteStore } from '../service/src/storage/sqlite.ts';
 import { startNginx, startPostfix } from './lib/anchors.mjs';
+import { inbox } from './lib/mail.mjs';
 import {
   childPids,
   newAddress,
@@ -76,22 +77,6 @@ if (want('ingest')) {
     await postfix.stop();
   }
   out();
-}
-
-/** An address holding `count` small messages, delivered over SMTP. */
-async function inbox(q, count) {
-  const address = await newAddress(q);
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: q.smtpPort, pool: true });
-  for (let i = 0; i < count; i++) {
-    await transport.sendMail({
-      from: `Sender ${i} <s${i}@example.com>`,
-      to: address.email,
-      subject: `Message number ${i}`,
-      html: `<p>${'Hello there. '.repeat(200)}</p>`,
-    });
-  }
-  transport.close();
-  return address;
 }
 
 if (want('list')) {

@@ -1,5 +1,5 @@
-// The anchors: Postfix taking mail into maildirs, nginx serving fixed bytes. Both run from temp
-// config dirs on loopback ports, in the foreground, and are stopped by PID.
+// The anchors: Postfix taking mail into maildirs, nginx and a plain node:http server serving fixed
+// bytes. They run from temp dirs on loopback ports, in the foreground, and are stopped by PID.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,6 +88,8 @@ default_process_limit = 100
 
 export async function startNginx(workers, files) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-nginx-'));
+  // nginx's workers run as an unprivileged user and must reach the files.
+  chmodSync(dir, 0o755);
   const port = await freePort();
   const root = join(dir, 'root');
   mkdirSync(root);
@@ -114,4 +116,20 @@ http {
   const child = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
   await waitForPort(port);
   return { port, url: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
+}
+
+/** One node:http process answering every request with `bytes` as JSON: no routing, no work. */
+export async function startPlainHttp(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-plain-'));
+  const file = join(dir, 'answer.json');
+  writeFileSync(file, bytes);
+  const port = await freePort();
+  const server = `const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+require('node:http').createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
+}).listen(${port}, '127.0.0.1');`;
+  const child = spawn(process.execPath, ['-e', server], { stdio: 'ignore' });
+  await waitForPort(port);
+  return { port, url: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => stopChild(child) };
 }
