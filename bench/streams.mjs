@@ -189,10 +189,12 @@ for (const workers of workerCounts) {
     // Alone and with the streams in turns: other work on the machine comes and goes.
     const alone = [];
     const beside = [];
-    let idle, held, opened, openSeconds;
+    // Memory once, in the first round: the heaps keep what the streams of a round took.
+    await sleep(2000);
+    const idle = serviceRssMb(q.pid);
+    let held, opened, openSeconds;
     for (let round = 0; round < rounds; round++) {
       await sleep(2000);
-      idle = serviceRssMb(q.pid);
       alone.push(await wrk(listUrl, 64, wrkSeconds));
       clients = fork(fileURLToPath(new URL('./lib/stream-clients.mjs', import.meta.url)), [], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -203,7 +205,7 @@ for (const workers of workerCounts) {
       opened = await answered;
       openSeconds = (now() - openStart) / 1000;
       await sleep(3000);
-      held = serviceRssMb(q.pid);
+      if (round === 0) held = serviceRssMb(q.pid);
       beside.push(await wrk(listUrl, 64, wrkSeconds));
       if (round < rounds - 1) {
         clients.kill();
