@@ -75,7 +75,7 @@ export class App {
   /** The text as a reader sees it: without the invisible marks that isolate its direction. */
   async textOf(testId: string): Promise<string> {
     const shown = (await (await this.shows(testId)).textContent()) ?? '';
-    return shown.replace(/[\u2066-\u2069]/g, '').trim();
+    return shown.replace(/[\u200e\u200f\u2066-\u2069]/g, '').trim();
   }
 
   /** Waits for the toast to show exactly `expected`. */

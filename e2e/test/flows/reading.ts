@@ -16,6 +16,36 @@ async function openDelivered(app: App, mail: Omit<Parameters<typeof deliver>[2],
   return sent;
 }
 
+/** Where the sender's name and its address stand on screen, in `selector`. */
+function senderLayout(app: App, selector: string, name: string, address: string) {
+  type Box = { left: number; top: number };
+  return app.page.evaluate(
+    ({ selector, needles }) => {
+      // No inner functions: the test's compiler would name them with a helper the page lacks.
+      const boxes: (Box | undefined)[] = [];
+      for (const needle of needles) {
+        let found: Box | undefined;
+        const walker = document.createTreeWalker(
+          document.querySelector(selector)!,
+          NodeFilter.SHOW_TEXT,
+        );
+        for (let node = walker.nextNode(); node && !found; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf(needle);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + needle.length);
+          const rect = range.getBoundingClientRect();
+          found = { left: Math.round(rect.left), top: Math.round(rect.top) };
+        }
+        boxes.push(found);
+      }
+      return { name: boxes[0], address: boxes[1] };
+    },
+    { selector, needles: [name, address] },
+  );
+}
+
 // A newsletter laid out for a desktop: a fixed 600 px table, taller than the phone.
 const NEWSLETTER = [
   '<table id="letter" width="600" style="width:600px" cellpadding="0" cellspacing="0">',
@@ -146,6 +176,42 @@ export function readingFlows() {
         });
         assert.match(text.face, /sans-serif$/);
         assert.equal(text.lines.trim(), body);
+      },
+    );
+    flow(
+      'a sender written right to left stands before its address, in the inbox and the message',
+      async (app) => {
+        const name = 'ليلى حسن';
+        const address = '<layla@example.org>';
+        const sent = await openDelivered(app, {
+          from: `${name} ${address}`,
+          subject: 'مرحبا',
+          text: 'Hello',
+        });
+        await app.tap('mail-header');
+        const header = await senderLayout(app, '[data-testid="mail-from"]', name, address);
+        assert.ok(header.name && header.address, `both are shown: ${JSON.stringify(header)}`);
+        assert.ok(
+          header.name.left < header.address.left,
+          `the name first: ${JSON.stringify(header)}`,
+        );
+        assert.equal(header.name.top, header.address.top, 'on one line');
+
+        await app.tap('app-bar-back');
+        await app.shows('inbox-screen');
+        // The card is cut at its end: the name and the address's start still show, in order.
+        const onCard = await senderLayout(
+          app,
+          `[data-testid="email-card-${sent.id}"]`,
+          name,
+          '<layla',
+        );
+        assert.ok(onCard.name && onCard.address, `both are shown: ${JSON.stringify(onCard)}`);
+        assert.ok(
+          onCard.name.left < onCard.address.left,
+          `the name first: ${JSON.stringify(onCard)}`,
+        );
+        await screenshot(app.page, 'inbox-sender-right-to-left');
       },
     );
   });
