@@ -95,6 +95,8 @@ export function MessageView({
       allowUniversalAccessFromFileURLs={false}
       // A long press would preview the link inside the app, past the decision above.
       allowsLinkPreview={false}
+      // A mail wider than the screen is fitted by the view itself: Android opens it zoomed out to
+      // its width (overview mode), iOS lays it out by the document's viewport; both then zoom.
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}
