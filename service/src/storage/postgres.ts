@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
-import { lostHold } from './files.js';
+import { MessageInserts, dropUnusedBodies } from './postgres-messages.js';
 import { PostgresNotices } from './postgres-notices.js';
 import { type Int8, pgText } from './postgres-values.js';
 import { advisoryKey, migrate } from './postgres_migrations.js';
@@ -74,9 +74,11 @@ export class PostgresStore implements Store {
   private hits = 0;
 
   private readonly notices: PostgresNotices;
+  private readonly inserts: MessageInserts;
 
   private constructor(private readonly pool: pg.Pool) {
     this.notices = new PostgresNotices(pool);
+    this.inserts = new MessageInserts((work) => this.tx(work));
     this.sharedCounter = { hit: (client, now, windowMs) => this.hitWindow(client, now, windowMs) };
   }
 
@@ -220,90 +222,9 @@ export class PostgresStore implements Store {
     );
   }
 
-  async insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
-    return this.tx(async (c) => {
-      const stored: string[] = [];
-      const bodies: Array<{ html: string | null; text: string | null; id: Int8 }> = [];
-      const bodyOf = async (m: NewMessage) => {
-        let body = bodies.find((b) => b.html === m.html && b.text === m.text);
-        if (!body) {
-          const { rows } = await c.query<{ id: Int8 }>(
-            'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
-            [pgText(m.html), pgText(m.text)],
-          );
-          body = { html: m.html, text: m.text, id: rows[0]!.id };
-          bodies.push(body);
-        }
-        return body.id;
-      };
-      for (const m of messages) {
-        // The lock keeps a deletion from slipping between this check and the insert.
-        const live = await c.query('SELECT 1 FROM addresses WHERE id = $1 FOR KEY SHARE', [
-          m.addressId,
-        ]);
-        const fileKeys = m.attachments.map((a) => a.fileKey);
-        // A hold the sweep deleted first is gone here, and the sweep removes its file next.
-        const released = await c.query<{ file_key: string }>(
-          'DELETE FROM file_holds WHERE file_key = ANY($1::text[]) RETURNING file_key',
-          [fileKeys],
-        );
-        if (live.rowCount === 0) continue;
-        if (released.rowCount !== new Set(fileKeys).size) {
-          const kept = new Set(released.rows.map((r) => r.file_key));
-          throw lostHold(fileKeys.find((k) => !kept.has(k)) ?? '');
-        }
-        stored.push(m.id);
-        await c.query(
-          `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [
-            m.id,
-            m.addressId,
-            pgText(m.from),
-            pgText(m.subject),
-            m.receivedAt.getTime(),
-            await bodyOf(m),
-            pgText(m.code ?? null),
-            pgText(m.actionLink ?? null),
-          ],
-        );
-        for (const [i, a] of m.attachments.entries()) {
-          await c.query(
-            `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-            [
-              a.id,
-              m.id,
-              i,
-              pgText(a.fileName),
-              pgText(a.contentType),
-              pgText(a.contentId),
-              a.size,
-              a.fileKey,
-            ],
-          );
-        }
-      }
-      const droppedFileKeys: string[] = [];
-      const trimmed: InsertOutcome['trimmed'] = [];
-      // In one order everywhere, so that two deliveries trimming the same inboxes cannot deadlock.
-      for (const addressId of [...new Set(messages.map((m) => m.addressId))].sort()) {
-        // Deletions move the version by trigger; a delivery moves it here, in the same order.
-        await c.query('UPDATE addresses SET inbox_version = inbox_version + 1 WHERE id = $1', [
-          addressId,
-        ]);
-        const { rows } = await c.query<{ id: string }>(
-          `SELECT id FROM messages WHERE address_id = $1
-           ORDER BY received_at DESC, seq DESC OFFSET $2`,
-          [addressId, inboxCap],
-        );
-        for (const { id } of rows) {
-          droppedFileKeys.push(...((await this.deleteMessageIn(c, id))?.fileKeys ?? []));
-          trimmed.push({ addressId, id });
-        }
-      }
-      return { stored, droppedFileKeys, trimmed };
-    });
+  /** Resolves once the group that holds these messages is committed. */
+  insertMessages(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    return this.inserts.insert(messages, inboxCap);
   }
 
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
@@ -374,7 +295,9 @@ export class PostgresStore implements Store {
   }
 
   async markSeen(id: string): Promise<void> {
-    await this.pool.query('UPDATE messages SET seen = true WHERE id = $1', [id]);
+    // Only when unseen: a write on every open would take the row from the deliveries and the
+    // trims each time, for nothing.
+    await this.pool.query('UPDATE messages SET seen = true WHERE id = $1 AND NOT seen', [id]);
   }
 
   private async deleteMessageIn(c: PoolClient, id: string): Promise<DeletedMessage | null> {
@@ -393,13 +316,8 @@ export class PostgresStore implements Store {
   }
 
   /** Bodies are shared by the copies of a message: one goes with the last copy. */
-  private async dropUnusedBodies(c: PoolClient, ids: Int8[]): Promise<void> {
-    if (ids.length === 0) return;
-    await c.query(
-      `DELETE FROM bodies b WHERE b.id = ANY($1::bigint[])
-       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.body_id = b.id)`,
-      [ids.map(String)],
-    );
+  private dropUnusedBodies(c: PoolClient, ids: Int8[]): Promise<void> {
+    return dropUnusedBodies(c, ids);
   }
 
   async deleteMessage(id: string): Promise<DeletedMessage | null> {

@@ -1,0 +1,184 @@
+import type { PoolClient } from 'pg';
+import { lostHold } from './files.js';
+import { type Int8, pgText } from './postgres-values.js';
+import type { InsertOutcome, NewMessage } from './store.js';
+
+/*
+ * One transaction per delivery makes a sync of the log per message, and every delivery to an
+ * inbox takes that inbox's row (its version, its trim) until its commit. Deliveries handed in
+ * together share one transaction instead: one commit, and one trim and version bump per inbox,
+ * taken at the end of the group so that the row is held for the commit alone.
+ */
+
+type Tx = <T>(work: (c: PoolClient) => Promise<T>) => Promise<T>;
+
+interface Job {
+  messages: NewMessage[];
+  inboxCap: number;
+  resolve(outcome: InsertOutcome): void;
+  reject(error: unknown): void;
+}
+
+/** Groups in flight at once: one gathers and inserts while the one before commits. */
+const groupsAtOnce = 2;
+/** Deliveries per group at most, so that a group stays a short transaction. */
+const groupSize = 64;
+
+export class MessageInserts {
+  private queue: Job[] = [];
+  private active = 0;
+
+  constructor(private readonly tx: Tx) {}
+
+  /** Resolves once the group that holds these messages is committed. */
+  insert(messages: NewMessage[], inboxCap: number): Promise<InsertOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ messages, inboxCap, resolve, reject });
+      if (this.active < groupsAtOnce) {
+        this.active++;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) await this.commit(this.queue.splice(0, groupSize));
+    this.active--;
+  }
+
+  private async commit(jobs: Job[]): Promise<void> {
+    let outcomes: InsertOutcome[];
+    try {
+      outcomes = await this.tx((c) => insertGroup(c, jobs));
+    } catch (error) {
+      if (jobs.length === 1) return jobs[0]!.reject(error);
+      // Each alone, so that one bad delivery (a lost hold, say) fails by itself.
+      await Promise.all(jobs.map((job) => this.commit([job])));
+      return;
+    }
+    jobs.forEach((job, i) => job.resolve(outcomes[i]!));
+  }
+}
+
+async function insertGroup(c: PoolClient, jobs: Job[]): Promise<InsertOutcome[]> {
+  const outcomes: InsertOutcome[] = [];
+  const due = new Map<string, { cap: number; outcome: InsertOutcome }>();
+  for (const { messages, inboxCap } of jobs) {
+    const outcome = { stored: await insertRows(c, messages), droppedFileKeys: [], trimmed: [] };
+    outcomes.push(outcome);
+    for (const m of messages) {
+      const cap = Math.min(inboxCap, due.get(m.addressId)?.cap ?? inboxCap);
+      due.set(m.addressId, { cap, outcome });
+    }
+  }
+  // In one order everywhere, so that two groups trimming the same inboxes cannot deadlock.
+  for (const addressId of [...due.keys()].sort()) {
+    const { cap, outcome } = due.get(addressId)!;
+    // Deletions move the version by trigger; a delivery moves it here.
+    await c.query('UPDATE addresses SET inbox_version = inbox_version + 1 WHERE id = $1', [
+      addressId,
+    ]);
+    // Rows beyond the cap that another transaction holds are being deleted by it (a trim, a
+    // deletion) or are left for the next trim: none is waited for.
+    const { rows } = await c.query<{ id: string; body_id: Int8 | null; file_keys: string[] }>(
+      `WITH beyond AS (
+         SELECT id FROM messages WHERE address_id = $1
+         ORDER BY received_at DESC, seq DESC OFFSET $2
+       ), taken AS (
+         SELECT id FROM messages WHERE id IN (SELECT id FROM beyond) FOR UPDATE SKIP LOCKED
+       ), gone AS (
+         DELETE FROM messages m USING taken WHERE m.id = taken.id RETURNING m.id, m.body_id
+       )
+       SELECT gone.id, gone.body_id,
+         ARRAY(SELECT file_key FROM attachments t WHERE t.message_id = gone.id) AS file_keys
+       FROM gone`,
+      [addressId, cap],
+    );
+    for (const row of rows) {
+      outcome.trimmed.push({ addressId, id: row.id });
+      outcome.droppedFileKeys.push(...row.file_keys);
+    }
+    await dropUnusedBodies(
+      c,
+      rows.flatMap((r) => (r.body_id === null ? [] : [r.body_id])),
+    );
+  }
+  return outcomes;
+}
+
+/** Inserts the rows of one delivery; answers the ids stored. */
+async function insertRows(c: PoolClient, messages: NewMessage[]): Promise<string[]> {
+  const stored: string[] = [];
+  const bodies: Array<{ html: string | null; text: string | null; id: Int8 }> = [];
+  const bodyOf = async (m: NewMessage) => {
+    let body = bodies.find((b) => b.html === m.html && b.text === m.text);
+    if (!body) {
+      const { rows } = await c.query<{ id: Int8 }>(
+        'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
+        [pgText(m.html), pgText(m.text)],
+      );
+      body = { html: m.html, text: m.text, id: rows[0]!.id };
+      bodies.push(body);
+    }
+    return body.id;
+  };
+  for (const m of messages) {
+    // The lock keeps a deletion from slipping between this check and the insert.
+    const live = await c.query('SELECT 1 FROM addresses WHERE id = $1 FOR KEY SHARE', [
+      m.addressId,
+    ]);
+    const fileKeys = m.attachments.map((a) => a.fileKey);
+    // A hold the sweep deleted first is gone here, and the sweep removes its file next.
+    const released = await c.query<{ file_key: string }>(
+      'DELETE FROM file_holds WHERE file_key = ANY($1::text[]) RETURNING file_key',
+      [fileKeys],
+    );
+    if (live.rowCount === 0) continue;
+    if (released.rowCount !== new Set(fileKeys).size) {
+      const kept = new Set(released.rows.map((r) => r.file_key));
+      throw lostHold(fileKeys.find((k) => !kept.has(k)) ?? '');
+    }
+    stored.push(m.id);
+    await c.query(
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        m.id,
+        m.addressId,
+        pgText(m.from),
+        pgText(m.subject),
+        m.receivedAt.getTime(),
+        await bodyOf(m),
+        pgText(m.code ?? null),
+        pgText(m.actionLink ?? null),
+      ],
+    );
+    for (const [i, a] of m.attachments.entries()) {
+      await c.query(
+        `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [
+          a.id,
+          m.id,
+          i,
+          pgText(a.fileName),
+          pgText(a.contentType),
+          pgText(a.contentId),
+          a.size,
+          a.fileKey,
+        ],
+      );
+    }
+  }
+  return stored;
+}
+
+/** Bodies are shared by the copies of a message: one goes with the last copy. */
+export async function dropUnusedBodies(c: PoolClient, ids: Int8[]): Promise<void> {
+  if (ids.length === 0) return;
+  await c.query(
+    `DELETE FROM bodies b WHERE b.id = ANY($1::bigint[])
+     AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.body_id = b.id)`,
+    [ids.map(String)],
+  );
+}
