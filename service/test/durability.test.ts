@@ -45,7 +45,7 @@ describe('a killed service', { skip: sqliteOnly }, () => {
           method: 'POST',
           body: '{}',
         });
-        const { email } = (await created.json()).data as { email: string };
+        const { email } = ((await created.json()) as { data: { email: string } }).data;
 
         const acknowledged: string[] = [];
         let killed = false;
