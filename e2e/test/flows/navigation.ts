@@ -164,6 +164,33 @@ export function navigationFlows() {
       },
     );
 
+    flow(
+      'offline, the worker opens a page at its address, and it comes alive online',
+      async (app) => {
+        await launched(app);
+        await waitFor(
+          () => app.page.evaluate(() => navigator.serviceWorker?.controller?.state === 'activated'),
+          { timeoutMs: 20_000, message: 'the service worker controls the page' },
+        );
+        // A page's own script is kept once it has been shown.
+        await app.tap('bottom-bar-tab-3');
+        await app.shows('settings-screen');
+        await app.session.context.setOffline(true);
+        try {
+          await app.page.goto(`${app.harness.baseUrl}/settings`);
+          await app.shows('settings-screen');
+          await addressIs(app, '/settings');
+          // The inbox needs the service: it says the device is offline, at its own address.
+          await app.page.goto(`${app.harness.baseUrl}/inbox`);
+          await app.shows('no-internet-screen');
+          await addressIs(app, '/inbox');
+        } finally {
+          await app.session.context.setOffline(false);
+        }
+        await app.shows('inbox-screen');
+      },
+    );
+
     flow('Back and Forward walk the pages, and the address follows', async (app) => {
       const mine = await launched(app);
       const sent = await deliver(app, await tokenOf(app, mine), { to: mine, subject: 'Walk' });
