@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { type App, text } from '../../src/app.js';
 import { screenshot } from '../../src/harness.js';
-import { waitForValue } from '../../src/wait.js';
+import { waitFor, waitForValue } from '../../src/wait.js';
 import { flow } from '../support.js';
 
 const direction = (app: App, testId: string) =>
@@ -74,6 +74,49 @@ export function deviceFlows() {
         await screenshot(app.page, 'home-ar');
       },
       { locale: 'ar' },
+    );
+
+    flow(
+      'installed as a web app: the start URL opens offline from the worker, home says it is offline',
+      async (app) => {
+        await app.firstLaunch();
+        await waitFor(
+          () => app.page.evaluate(() => navigator.serviceWorker?.controller?.state === 'activated'),
+          { timeoutMs: 20_000, message: 'the service worker controls the page' },
+        );
+        const manifest = await app.page.evaluate(async () => {
+          const url = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+          return (await fetch(url)).json();
+        });
+        assert.equal(manifest.id, '/');
+        const maskable = manifest.icons.find((i: { purpose: string }) => i.purpose === 'maskable');
+        assert.ok(maskable, 'a maskable icon');
+        const icon = await app.page.evaluate(async (src: string) => {
+          const res = await fetch(src);
+          return { status: res.status, cacheControl: res.headers.get('cache-control') };
+        }, maskable.src);
+        assert.deepEqual(icon, {
+          status: 200,
+          cacheControl: 'public, max-age=31536000, immutable',
+        });
+
+        await app.session.context.setOffline(true);
+        await app.page.reload();
+        await app.shows('start-screen');
+        // Home, which says it is offline, with its picture from the worker's shell.
+        const offline = await app.shows('no-internet-screen');
+        await waitFor(
+          () =>
+            offline.evaluate((el) =>
+              [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+            ),
+          { message: 'the offline picture drawn' },
+        );
+        // An address of the app opens the app too.
+        await app.page.goto(new URL('/settings', app.page.url()).href);
+        await app.shows('start-screen');
+        await app.session.context.setOffline(false);
+      },
     );
 
     flow('dark mode from the stored setting', async (app) => {
