@@ -47,6 +47,13 @@ const blocks = new Set([
   'ul',
 ]);
 
+/* The cells of a row, and boxes set inline, stand side by side as they are seen: a code drawn
+   one digit a cell or a tile reads as one line. */
+const cells = new Set(['td', 'th']);
+const inlineStyle = /display\s*:\s*inline/i;
+const breakAt = (name: string, inline: boolean) =>
+  cells.has(name) || (inline && blocks.has(name)) ? ' ' : blocks.has(name) ? '\n' : '';
+
 /** Elements whose content is never shown as text. */
 const hidden = new Set(['head', 'script', 'style', 'template', 'title', 'noscript', 'xml']);
 
@@ -163,11 +170,12 @@ export function readHtml(html: string): HtmlContent {
   const parts: string[] = [];
   let length = 0;
   const push = (s: string) => {
+    if (!s) return;
     parts.push(s);
     length += s.length;
   };
   const links: HtmlLink[] = [];
-  const boxes: Array<{ name: string; button: boolean }> = [];
+  const boxes: Array<{ name: string; button: boolean; inline: boolean }> = [];
   // How many boxes of each name are open, so that a closing tag of none costs no walk of them all.
   const held = new Map<string, number>();
   const forget = (box: { name: string }) => held.set(box.name, (held.get(box.name) ?? 1) - 1);
@@ -199,11 +207,19 @@ export function readHtml(html: string): HtmlContent {
       skipUntil = name;
       continue;
     }
-    if (blocks.has(name)) push('\n');
-    // The cells of a row stand side by side, as they are seen: a code drawn one digit a cell
-    // reads as one line.
-    else if (name === 'td' || name === 'th') push(' ');
     if (closing) {
+      // A box ends its line where it began one.
+      let inline = !blocks.has(name);
+      if (held.get(name)) {
+        for (let box = boxes.pop(); box; box = boxes.pop()) {
+          forget(box);
+          if (box.name === name) {
+            inline = box.inline;
+            break;
+          }
+        }
+      }
+      push(breakAt(name, inline));
       if (name === 'a' && open) {
         const text = parts.slice(open.parts).join('');
         links.push({
@@ -213,15 +229,12 @@ export function readHtml(html: string): HtmlContent {
           at: open.at,
         });
         open = null;
-      } else if (held.get(name)) {
-        for (let box = boxes.pop(); box; box = boxes.pop()) {
-          forget(box);
-          if (box.name === name) break;
-        }
       }
       continue;
     }
     const attrs = attributesOf(html.slice(lt + 1 + name.length, gt));
+    const inline = !blocks.has(name) || inlineStyle.test(attrs.get('style') ?? '');
+    push(breakAt(name, inline));
     if (name === 'img') {
       const alt = (attrs.get('alt') ?? '').trim();
       if (alt) push(`\n${alt}\n`);
@@ -237,7 +250,7 @@ export function readHtml(html: string): HtmlContent {
         };
       }
     } else if (!selfClosing && name !== 'br' && name !== 'hr' && name !== 'meta') {
-      boxes.push({ name, button: looksLikeButtonBox(name, attrs) });
+      boxes.push({ name, button: looksLikeButtonBox(name, attrs), inline });
       held.set(name, (held.get(name) ?? 0) + 1);
       // Deeply nested junk would only grow the stack; the last few are all that matter.
       if (boxes.length > 256) boxes.splice(0, 128).forEach(forget);

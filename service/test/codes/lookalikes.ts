@@ -213,4 +213,17 @@ ${footerHtml('Tallybook', '19 Kent Street, Sydney NSW 2000')}`,
     code: null,
     link: null,
   },
+  {
+    name: 'newsletter in inline-block columns of products and prices',
+    subject: 'Three picks for the weekend',
+    html: `<h1>Weekend picks</h1>
+<div style="display:inline-block;width:30%"><p>Trail shoe</p><p>€89</p><p>Sizes 38 39 40 41</p></div>
+<div style="display:inline-block;width:30%"><p>Rain shell</p><p>€129</p><p>Art. 4471 2290</p></div>
+<div style="display:inline-block;width:30%"><p>Head torch</p><p>€24</p><p>2 for 1 until 31 Dec</p></div>
+<p>Sign in to see your member prices.</p>
+${button('https://outdoors.test/picks', 'Shop the picks')}
+${footerHtml('Outdoors', 'Seestraße 8, 8002 Zürich')}`,
+    code: null,
+    link: null,
+  },
 ];

@@ -177,4 +177,13 @@ ${footerHtml('Chartroom', '10 Wharf Street, Leith, Edinburgh EH6 6SD')}`,
     code: '916034',
     link: null,
   },
+  {
+    name: 'Polish code in inline-block tiles',
+    subject: 'Kod weryfikacyjny',
+    html: `<p>Dzień dobry,</p><p>Twój kod weryfikacyjny:</p>
+<div>${[...'270946'].map((d) => `<div style="display:inline-block;width:40px;border:1px solid #999;font-size:26px">${d}</div>`).join('')}</div>
+<p>Kod jest ważny przez 10 minut.</p>`,
+    code: '270946',
+    link: null,
+  },
 ];
