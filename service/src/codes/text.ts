@@ -12,7 +12,7 @@ export function head(text: string, max = MAX_SCAN): string {
 
 /**
  * One line per visible line, spaces collapsed, blank lines dropped; full-width digits and
- * letters (common in Japanese and Chinese mail) folded to ASCII.
+ * letters (common in Japanese and Chinese mail), and Arabic and Devanagari digits, folded to ASCII.
  */
 export function normalize(text: string): string {
   return (
@@ -22,6 +22,12 @@ export function normalize(text: string): string {
       .replace(/[，、]/g, ', ')
       .replace(/。/g, '. ')
       .normalize('NFKC')
+      // Arabic and Devanagari digits, as Arabic and Hindi mail may write a code; a form takes it
+      // in ASCII digits.
+      .replace(/[\u0660-\u0669\u06F0-\u06F9\u0966-\u096F]/g, (d) => {
+        const c = d.charCodeAt(0);
+        return String(c - (c >= 0x966 ? 0x966 : c >= 0x6f0 ? 0x6f0 : 0x660));
+      })
       .replace(/[\u200B-\u200D\u2060\uFEFF\u00AD]|\u034F/g, '')
       // On the whole text at once: a line at a time makes a string of each of thousands of
       // empty lines.

@@ -226,4 +226,11 @@ ${footerHtml('Outdoors', 'Seestraße 8, 8002 Zürich')}`,
     code: null,
     link: null,
   },
+  {
+    name: 'Arabic receipt in Arabic-Indic digits',
+    subject: 'إيصال الدفع',
+    text: 'شكراً لك.\nرقم الطلب: ٥٥٨١٢٠\nالتاريخ: ٢١/١٢/٢٠٢٦ الساعة ١٤:٣٠\nالمجموع: ٢٤٩ ريال\nللاستفسار: ٨٠٠ ١٢٤ ٤٤٤٤',
+    code: null,
+    link: null,
+  },
 ];

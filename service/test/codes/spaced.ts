@@ -186,4 +186,18 @@ ${footerHtml('Chartroom', '10 Wharf Street, Leith, Edinburgh EH6 6SD')}`,
     code: '270946',
     link: null,
   },
+  {
+    name: 'Arabic code in Arabic-Indic digits',
+    subject: 'رمز التحقق',
+    text: 'مرحباً،\nرمز التحقق الخاص بك هو ٥٣٠٩٢٨\nصالح لمدة ١٠ دقائق. لا تشاركه مع أحد.',
+    code: '530928',
+    link: null,
+  },
+  {
+    name: 'Hindi OTP in Devanagari digits',
+    subject: 'आपका ओटीपी',
+    text: 'नमस्ते,\nआपका ओटीपी ८४०२६१ है। यह १० मिनट के लिए मान्य है।',
+    code: '840261',
+    link: null,
+  },
 ];
