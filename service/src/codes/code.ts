@@ -11,9 +11,10 @@ const patterns: ReadonlyArray<[Kind, RegExp]> = [
 ];
 
 /* A code is 4 to 10 letters and digits standing on their own, two groups of 3 or 4 digits
-   ("483 920"), or 4 to 8 digits spaced out one or two at a time ("4 8 2 9 1 7", "48 29 17"), as
-   senders space them to be read, or as cells of one digit each read. Latin, Cyrillic and Greek
-   letters next to it make it part of a word; Chinese and Japanese text runs right up to it. */
+   ("483 920"), or 4 to 8 digits spaced out one or two at a time ("4 8 2 9 1 7", "48 29 17"): the
+   way senders space a code to be read aloud, and how a row of one-digit tiles reads. Latin,
+   Cyrillic and Greek letters next to it make it part of a word; Chinese and Japanese text runs
+   right up to it. */
 const edge = '[\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_]';
 const candidatePattern = new RegExp(
   // The look at the first character comes first: it is the cheap one.

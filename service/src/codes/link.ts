@@ -35,9 +35,9 @@ function onlyWeak(text: string): boolean {
 }
 
 /** Whether the text holds at least two words of an invitation. */
-function twice(pattern: RegExp, text: string): boolean {
+function invitedTwice(text: string): boolean {
   let seen = 0;
-  for (const _ of matches(pattern, text)) if (++seen === 2) return true;
+  for (const _ of matches(invitation, text)) if (++seen === 2) return true;
   return false;
 }
 
@@ -63,7 +63,7 @@ function judge(href: string, label: string, context: string, button: boolean): L
   // too. A bare URL takes its words from the lines before it: "… invited you …", "Accept it:".
   const invited = label
     ? has(invitation, label) && has(invitation, context)
-    : twice(invitation, context);
+    : invitedTwice(context);
   const inLabel = invited || has(intent, label);
   const inContext = invited || has(intent, context);
   // Most links have no word of intent beside them: those go before their URL is parsed.
