@@ -1,6 +1,6 @@
 // Fills in the page's static splash (#first-paint in public/index.html) after the web export:
-// the content-named URLs of its pictures, the heading in every display language, a preload of
-// the logo, and shows it. The dev server serves the template as it is, where the splash stays
+// the content-named URLs of its pictures, the waves written into the page, the heading in every
+// display language, a preload of the logo, and shows it. The dev server serves the template as it is, where the splash stays
 // hidden.
 //   node scripts/first-paint.mjs [dist]
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -45,13 +45,20 @@ export function headingTexts(dir = translationsDir) {
   return texts;
 }
 
-export function fillFirstPaint(html, urls, texts) {
+export function fillFirstPaint(html, urls, texts, distDir) {
   const missing = [];
   let out = html.replace(/data-asset="([^"]+)"/g, (_, name) => {
     if (!urls[name]) missing.push(name);
     return `src="${urls[name]}"`;
   });
   if (missing.length) throw new Error(`first paint: no picture named ${missing.join(', ')}`);
+  // Small pictures of the page's own, written into it so that they are there at its first paint.
+  out = out.replace(/data-inline="\/([^"]+)"/g, (_, file) => {
+    const path = join(distDir, file);
+    if (!existsSync(path)) throw new Error(`first paint: no file ${file} to write into the page`);
+    const type = { webp: 'image/webp', png: 'image/png' }[file.split('.').pop()];
+    return `src="data:${type};base64,${readFileSync(path).toString('base64')}"`;
+  });
   if (!out.includes(PRELOAD_MARK) || !/<div id="first-paint"[^>]* hidden /.test(out)) {
     throw new Error('first paint: the page template has no splash to fill in');
   }
@@ -77,7 +84,7 @@ export function writeFirstPaint(distDir) {
   if (!existsSync(page)) throw new Error(`no index.html in ${distDir}: build the web app first`);
   writeFileSync(
     page,
-    fillFirstPaint(readFileSync(page, 'utf8'), pictureUrls(distDir), headingTexts()),
+    fillFirstPaint(readFileSync(page, 'utf8'), pictureUrls(distDir), headingTexts(), distDir),
   );
 }
 

@@ -54,7 +54,7 @@ describe('the page template', () => {
   });
 
   // What the page fetches before the app's script: only what the splash draws.
-  it('preloads the splash’s picture and only the fonts of its two weights', () => {
+  it('preloads only the fonts of the splash’s two weights, and writes its waves in', () => {
     const preloads = [...page.matchAll(/<link[^>]*rel="preload"[^>]*>/g)].map(([tag]) => ({
       as: tag.match(/as="([^"]*)"/)?.[1],
       href: tag.match(/href="([^"]*)"/)?.[1],
@@ -66,9 +66,9 @@ describe('the page template', () => {
     expect(preloads.filter((p) => p.as === 'font').map((p) => p.href)).toEqual(
       FIRST_SCREEN_FACES.map(fontFile),
     );
-    expect(preloads.filter((p) => p.as === 'image').map((p) => p.href)).toEqual([
-      '/splash/waves.webp',
-    ]);
+    // The logo's is added by the build; the waves are written into the page.
+    expect(preloads.filter((p) => p.as === 'image')).toEqual([]);
+    expect(attribute(/<img class="waves"[^>]*>/, 'data-inline')).toBe('/splash/waves.webp');
     expect(existsSync(publicFile('/splash/waves.webp'))).toBe(true);
   });
 

@@ -16,6 +16,8 @@ function fakeExport(pictures: string[]): string {
   const dist = mkdtempSync(join(tmpdir(), 'quillet-first-paint-'));
   copyFileSync(join(appDir, 'public', 'index.html'), join(dist, 'index.html'));
   copyFileSync(join(appDir, 'public', 'first-paint.js'), join(dist, 'first-paint.js'));
+  mkdirSync(join(dist, 'splash'));
+  copyFileSync(join(appDir, 'public', 'splash', 'waves.webp'), join(dist, 'splash', 'waves.webp'));
   for (const name of pictures) {
     for (const file of [hashed(name), hashed(name).replace('.png', '@2x.png')]) {
       mkdirSync(dirname(join(dist, file)), { recursive: true });
@@ -42,9 +44,11 @@ describe('the web build fills in the static splash', () => {
     expect(page).not.toMatch(/data-asset=/);
     expect(page).toMatch(/<div id="first-paint" aria-hidden="true" data-texts=/);
     const sources = [...page.matchAll(/<img[^>]* src="([^"]+)"/g)].map(([, src]) => src);
+    const waves = `data:image/webp;base64,${readFileSync(join(dist, 'splash', 'waves.webp')).toString('base64')}`;
     expect(sources.sort()).toEqual(
-      [...[...PICTURES, 'drafts'].map((n) => `/${hashed(n)}`), '/splash/waves.webp'].sort(),
+      [...[...PICTURES, 'drafts'].map((n) => `/${hashed(n)}`), waves].sort(),
     );
+    expect(page).not.toMatch(/data-inline=/);
     expect(page).toMatch(
       new RegExp(`<link rel="preload" as="image" href="/${hashed('logo').replace(/\./g, '\\.')}"`),
     );
