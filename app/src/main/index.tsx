@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -47,10 +47,15 @@ export default function App() {
   const [root, setRoot] = useState<ReactElement | null>(null);
 
   useEffect(() => {
-    main().then(setRoot, (error: unknown) => {
-      consoleLine(`start-up failed: ${String(error)}`);
-      setRoot(<StartupFailure error={error} />);
-    });
+    // The whole tree's first render, in slices that let the page answer in between; the static
+    // splash covers the wait.
+    main().then(
+      (ready) => startTransition(() => setRoot(ready)),
+      (error: unknown) => {
+        consoleLine(`start-up failed: ${String(error)}`);
+        setRoot(<StartupFailure error={error} />);
+      },
+    );
   }, []);
 
   // The page's static splash stays over the app until its root (or the failure) has drawn.
