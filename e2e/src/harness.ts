@@ -227,6 +227,8 @@ export interface SessionOptions {
   colorScheme?: 'light' | 'dark';
   /** The system's request for more contrast, as prefers-contrast reports it. */
   contrast?: 'more' | 'no-preference';
+  /** The window in CSS pixels, the phone's 390 × 844 unless a test says otherwise. */
+  viewport?: { width: number; height: number };
 }
 
 /** One fresh browser profile with one page, and what the page said while it ran. */
@@ -306,7 +308,7 @@ export class Harness {
     const context = await browser.newContext({
       locale: options.locale ?? 'en-US',
       timezoneId: 'UTC',
-      viewport: PHONE_VIEWPORT,
+      viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       colorScheme: options.colorScheme ?? 'light',
       contrast: options.contrast ?? 'no-preference',

@@ -1,5 +1,14 @@
 import { useTranslation } from 'react-i18next';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { colors } from '@/theme/colors';
@@ -15,6 +24,8 @@ type Props = {
 };
 
 const QR_SIZE = 220;
+// What the layer, the card and the code's quiet zone take of the window's width.
+const QR_FRAME = 112;
 
 // The address as a QR code, to read it into another device instead of typing it. React
 // Native's Modal closes on Android's back action and, on the web, on Escape, and keeps the
@@ -28,6 +39,8 @@ export function AddressQr({ address, darkMode, onClose }: Props) {
   const text = darkMode ? '#DEDEDE' : '#323232';
   const ink = useInk();
   const surface = darkMode ? '#404040' : colors.white;
+  // Smaller in a narrow or zoomed window, so that the whole card stays in view.
+  const size = Math.max(80, Math.min(QR_SIZE, useWindowDimensions().width - QR_FRAME));
   return (
     <Modal
       transparent
@@ -65,7 +78,7 @@ export function AddressQr({ address, darkMode, onClose }: Props) {
           </View>
           {/* Dark modules on white whatever the theme: scanners read that best. */}
           <View style={styles.code}>
-            <QRCode testID="address-qr-code" value={address} size={QR_SIZE} ecl="M" />
+            <QRCode testID="address-qr-code" value={address} size={size} ecl="M" />
           </View>
           <Text selectable style={[styles.address, { color: text }]}>
             {address}
@@ -98,6 +111,14 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 12 },
   title: { ...fonts.semiBold, fontSize: 16, flex: 1 },
   code: { padding: 12, backgroundColor: colors.white, borderRadius: 8 },
-  address: { ...fonts.medium, fontSize: 15, marginTop: 14, textAlign: 'center' },
+  // An address has no spaces to wrap at; on the web it breaks where it must.
+  address: {
+    ...fonts.medium,
+    fontSize: 15,
+    marginTop: 14,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : {}),
+  },
   hint: { ...fonts.regular, fontSize: 13, marginTop: 6, textAlign: 'center' },
 });

@@ -15,7 +15,9 @@ import RenderHTML, {
 import { buildSettings } from '@/build_settings';
 import { CachedImage } from '@/platform/image';
 import { openUrl } from '@/platform/url_launcher';
+import { useSettingProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
+import { useInk } from '@/theme/ink';
 import { FONT_FAMILIES } from '@/platform/fonts';
 
 import { ContentBoundary } from './content_boundary';
@@ -48,12 +50,14 @@ function openLink(href: string | undefined): void {
 // An embedded frame is never loaded: it shows as its address, which opens like a link.
 const FrameLink: CustomBlockRenderer = ({ tnode }) => {
   const src = useNormalizedUrl(String(tnode.attributes.src ?? ''));
+  const { darkMode } = useSettingProvider();
+  const ink = useInk();
   if (!tnode.attributes.src) return null;
   return (
     <Text
       testID="announcement-frame-link"
       role="link"
-      style={styles.link}
+      style={[styles.link, { color: ink(colors.blue, darkMode ? colors.darkPage : colors.white) }]}
       onPress={() => openLink(src)}
       selectable={false}
     >
@@ -118,7 +122,6 @@ export function htmlAsText(html: string): string {
     .trim();
 }
 
-const tagsStyles = { a: { color: colors.blue } };
 const systemFonts = [...defaultSystemFonts, ...Object.values(FONT_FAMILIES)];
 const defaultTextProps = { selectable: false };
 
@@ -133,15 +136,20 @@ export const AnnouncementContent = memo(function AnnouncementContent({
     () => ({ html, baseUrl: `${buildSettings().webBaseUrl.replace(/\/+$/, '')}/` }),
     [html],
   );
+  // With more contrast asked for, the body and its links take the page's readable shades.
+  const ink = useInk();
+  const page = darkMode ? colors.darkPage : colors.white;
+  const linkColor = ink(colors.blue, page);
   const baseStyle = useMemo<MixedStyleDeclaration>(
     () => ({
-      color: darkMode ? '#B4B4B4' : '#838383',
+      color: ink(darkMode ? '#B4B4B4' : '#838383', page),
       fontFamily: FONT_FAMILIES.regular,
       fontSize: 15,
       lineHeight: 23,
     }),
-    [darkMode],
+    [darkMode, ink, page],
   );
+  const tagsStyles = useMemo(() => ({ a: { color: linkColor } }), [linkColor]);
   return (
     <ContentBoundary
       fallback={

@@ -12,7 +12,9 @@ import { CachedImage } from '@/platform/image';
 import { useAnnouncementProvider, useSettingProvider } from '@/providers/holders';
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
+import { shownOver } from '@/theme/contrast';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import { relativeTime } from '@/utility';
 
 import { webPageUrl } from './app_drawer';
@@ -27,6 +29,8 @@ export function announcementImageUrl(image: string | undefined): string | undefi
 
 type Look = {
   card: ViewStyle;
+  // The card's colour as it shows over the page, for the texts' contrast.
+  surface: string;
   title: string;
   description: string;
   arrow: string;
@@ -37,12 +41,14 @@ const LOOKS: Record<'light' | 'dark', Record<'unread' | 'read', Look>> = {
   light: {
     unread: {
       card: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#D7D7D7' },
+      surface: colors.white,
       title: colors.blue,
       description: '#7A7A7A',
       arrow: colors.blue,
     },
     read: {
       card: { backgroundColor: '#F3F3F4' },
+      surface: '#F3F3F4',
       title: colors.title,
       description: '#7A7A7A',
       arrow: colors.title,
@@ -51,6 +57,7 @@ const LOOKS: Record<'light' | 'dark', Record<'unread' | 'read', Look>> = {
   dark: {
     unread: {
       card: { backgroundColor: '#404040', boxShadow: '0px 4px 4px rgba(0, 0, 0, 0.25)' },
+      surface: '#404040',
       title: colors.blue,
       description: colors.white,
       arrow: colors.blue,
@@ -61,6 +68,7 @@ const LOOKS: Record<'light' | 'dark', Record<'unread' | 'read', Look>> = {
         borderWidth: 1,
         borderColor: '#393939',
       },
+      surface: shownOver('rgba(31, 31, 31, 0.75)', colors.darkPage),
       title: '#B1B1B1',
       description: '#7A7A7A',
       arrow: colors.title,
@@ -77,6 +85,7 @@ export function AnnouncementTile({ announcement }: { announcement: Announcement 
   const { t, i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);
   const look = LOOKS[darkMode ? 'dark' : 'light'][announcement.isRead ? 'read' : 'unread'];
+  const ink = useInk();
   const title = announcement.title ?? '';
   const description = announcement.description ?? '';
   const date = relativeTime(announcement.createdAt ?? '');
@@ -104,19 +113,21 @@ export function AnnouncementTile({ announcement }: { announcement: Announcement 
           <Text
             testID={`announcement-tile-title-${key}`}
             numberOfLines={2}
-            style={[styles.title, { color: look.title }]}
+            style={[styles.title, { color: ink(look.title, look.surface) }]}
           >
             {title}
           </Text>
           <Text
             testID={`announcement-tile-description-${key}`}
             numberOfLines={2}
-            style={[styles.description, { color: look.description }]}
+            style={[styles.description, { color: ink(look.description, look.surface) }]}
           >
             {description}
           </Text>
           <View style={styles.bottomRow}>
-            <Text style={[styles.date, { color: dateColor(darkMode) }]}>{date}</Text>
+            <Text style={[styles.date, { color: ink(dateColor(darkMode), look.surface) }]}>
+              {date}
+            </Text>
             {/* The whole card is the button; the arrow only shows it, and a tap on it lands on
                 the card. */}
             <View testID={`announcement-tile-arrow-${key}`} aria-hidden style={styles.arrow}>
@@ -174,10 +185,11 @@ function ForwardArrow({ color, rtl }: { color: string; rtl: boolean }) {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6, padding: 12, borderRadius: 10 },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  // In a narrow or zoomed window the texts go under the picture rather than break mid-word.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', rowGap: 8 },
   picture: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden' },
   pictureFill: { position: 'absolute', top: 0, start: 0, width: 48, height: 48 },
-  texts: { flex: 1, marginStart: 12 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 160, marginStart: 12 },
   title: { ...fonts.semiBold, fontSize: 15 },
   description: { ...fonts.regular, fontSize: 13, marginTop: 2 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isRtlLanguage } from '@/i18n/languages';
@@ -42,6 +42,19 @@ export function CustomAppBar({
   const insets = useSafeAreaInsets();
   const { t, i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);
+  // In a narrow or zoomed window the title takes a row of its own under the buttons, where it
+  // wraps between words instead of being cut.
+  const stacked = useWindowDimensions().width < STACK_BELOW;
+  const heading = (
+    <Text
+      style={[styles.title, { color: ink(titleColor, background, true) }]}
+      role="heading"
+      aria-level={1}
+      numberOfLines={stacked ? undefined : 1}
+    >
+      {title}
+    </Text>
+  );
 
   return (
     <View testID="app-bar" role="banner" style={{ backgroundColor: background }}>
@@ -71,19 +84,13 @@ export function CustomAppBar({
             </Pressable>
           )}
         </View>
-        <Text
-          style={[styles.title, { color: ink(titleColor, background, true) }]}
-          role="heading"
-          aria-level={1}
-          numberOfLines={1}
-        >
-          {title}
-        </Text>
+        {stacked ? <View style={styles.gap} /> : heading}
         <View style={[styles.side, styles.trailing]}>
           {trailing}
           {showBellIcon && <Bell />}
         </View>
       </View>
+      {stacked && <View style={styles.stackedTitle}>{heading}</View>}
       <View
         style={[
           styles.hairline,
@@ -117,11 +124,15 @@ function Bell() {
   );
 }
 
+const STACK_BELOW = 320;
+
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   side: { width: 48, alignItems: 'flex-start', justifyContent: 'center' },
   trailing: { alignItems: 'flex-end' },
   menu: { width: 24, height: 24 },
   title: { ...fonts.bold, flex: 1, fontSize: 18, textAlign: 'center' },
+  gap: { flex: 1 },
+  stackedTitle: { paddingHorizontal: 12, paddingBottom: 10 },
   hairline: { height: 1 },
 });

@@ -97,15 +97,24 @@ export function EmailCard({
 
 const styles = StyleSheet.create({
   container: { marginHorizontal: 12, marginVertical: 6 },
-  card: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12 },
+  // In a narrow or zoomed window the texts go under the avatar, and the time under the
+  // sender, rather than squeeze a name away or break a word.
+  card: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 8,
+    padding: 12,
+    borderRadius: 12,
+  },
   light: { backgroundColor: '#F3F3F4' },
   dark: { backgroundColor: '#404040', boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.4)' },
   // The gap faces the text: the end side, which is the left in right-to-left layout.
   lead: { alignItems: 'center', marginEnd: 15 },
   drag: { width: 20, height: 20, marginTop: 6 },
-  texts: { flex: 1 },
-  topRow: { flexDirection: 'row', alignItems: 'center' },
-  from: { ...fonts.medium, flex: 1, fontSize: 14, marginEnd: 8 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  from: { ...fonts.medium, flexGrow: 1, flexShrink: 1, flexBasis: 100, fontSize: 14, marginEnd: 8 },
   time: { ...fonts.regular, fontSize: 12 },
   subject: { ...fonts.bold, fontSize: 15, marginTop: 2 },
 });

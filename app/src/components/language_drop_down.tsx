@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import type { LanguageCode } from '@/i18n/languages';
 import { colors } from '@/theme/colors';
+import { shownOver } from '@/theme/contrast';
 import { fonts } from '@/theme/fonts';
 import { useInk } from '@/theme/ink';
 
@@ -31,6 +32,9 @@ export const LANGUAGE_CHOICES: readonly {
   { code: 'hi', flag: require('../../assets/flags/hi.png'), name: 'Hindi' },
 ];
 
+const SELECTED = 'rgba(55, 119, 255, 0.12)';
+const CHOICES_ID = 'language-choices';
+
 type Props = {
   // The current locale's text; no matching entry shows the hint.
   value: string;
@@ -45,7 +49,9 @@ export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Pro
   const chosen = LANGUAGE_CHOICES.find((c) => c.code === value);
   const ink = useInk();
   const surface = darkMode ? '#272727' : '#FFECEF';
-  const text = ink(darkMode ? '#DEDEDE' : colors.title, surface);
+  const plain = darkMode ? '#DEDEDE' : colors.title;
+  const text = ink(plain, surface);
+  const chosenText = ink(plain, shownOver(SELECTED, surface));
 
   return (
     <View style={styles.wrap}>
@@ -54,6 +60,7 @@ export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Pro
         role="combobox"
         aria-label={label}
         aria-expanded={open}
+        aria-controls={open ? CHOICES_ID : undefined}
         style={[styles.box, { backgroundColor: surface }]}
         onPress={() => setOpen((o) => !o)}
       >
@@ -69,6 +76,7 @@ export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Pro
       {open && (
         <View
           testID="language-choices"
+          nativeID={CHOICES_ID}
           role="radiogroup"
           aria-label={label}
           style={[styles.list, { backgroundColor: surface }]}
@@ -86,7 +94,7 @@ export function LanguageDropDown({ value, hint, label, darkMode, onChoose }: Pro
                 onChoose(c.code);
               }}
             >
-              <Choice flag={c.flag} name={c.name} color={text} />
+              <Choice flag={c.flag} name={c.name} color={c.code === value ? chosenText : text} />
             </Pressable>
           ))}
         </View>
@@ -116,7 +124,7 @@ const styles = StyleSheet.create({
   arrow: { marginStart: 'auto' },
   list: { borderRadius: 18, marginTop: 6, paddingVertical: 6 },
   option: { paddingHorizontal: 18, paddingVertical: 8 },
-  selected: { backgroundColor: 'rgba(55, 119, 255, 0.12)' },
+  selected: { backgroundColor: SELECTED },
   choice: { flexDirection: 'row', alignItems: 'center' },
   flag: { width: 28, height: 20, borderRadius: 3, marginEnd: 12 },
   name: { ...fonts.medium, fontSize: 15 },

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActiveAddressCard } from '@/components/active_address_card';
 import { AddressQr } from '@/components/address_qr';
 import { AddressRow } from '@/components/address_row';
-import { AddressText } from '@/components/address_text';
 import { AppDrawer, useDrawer } from '@/components/app_drawer';
 import { CustomAppBar } from '@/components/custom_app_bar';
 import { CustomBottomBar } from '@/components/custom_bottom_bar';
-import { ExpiryLabel } from '@/components/expiry_label';
 import { Icon, type IconName } from '@/components/icons';
 import { ReviewScreen } from '@/components/review_screen';
 import { useAddressExpiries } from '@/hooks/use_address_expiries';
@@ -26,7 +25,6 @@ import {
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
-import { images } from '@/theme/images';
 import { useInk } from '@/theme/ink';
 import {
   copyWithToast,
@@ -75,8 +73,6 @@ export function HomeScreen() {
     styles.buttonText,
     { color: ink(darkMode ? '#DEDEDE' : colors.title, buttonSurface) },
   ];
-  // With more contrast the card's blue darkens until its white texts reach AA.
-  const cardBlue = ink(colors.blue, '#FFFFFF');
 
   const refresh = async () => {
     loadingOverlay.show();
@@ -172,148 +168,83 @@ export function HomeScreen() {
     ],
   ];
 
+  // The card and its buttons scroll with the other addresses, so that a small or zoomed window
+  // reaches every control.
+  const header = (
+    <>
+      <ActiveAddressCard
+        address={customEmail.email}
+        expiry={activeExpiry}
+        now={now}
+        onShare={() => void share()}
+        onShowQr={() => setQrOpen(true)}
+        onRetry={() => void newAddress()}
+      />
+      {actions.map((row, r) => (
+        <View key={r} style={styles.buttonRow}>
+          {row.map((a) => (
+            <Pressable
+              key={a.testID}
+              testID={a.testID}
+              role="button"
+              aria-label={a.label}
+              aria-disabled={a.disabled ?? false}
+              disabled={a.disabled}
+              style={[buttonStyle, a.disabled && styles.disabled]}
+              onPress={a.onPress}
+            >
+              <Icon name={a.icon} color={colors.blue} size={22} />
+              {/* Two lines rather than a cut for the longer translations. */}
+              <Text style={buttonText} numberOfLines={2}>
+                {a.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+      {emails.length > 1 && (
+        <Text
+          testID="home-other-heading"
+          role="heading"
+          aria-level={2}
+          style={[styles.heading, { color: ink(darkMode ? '#A6A6A6' : colors.title, page) }]}
+        >
+          {upperCase(t('home_screen._17'), i18n.language)}
+        </Text>
+      )}
+      <View style={styles.listStart} />
+    </>
+  );
+
   return (
     <View testID="home-screen" style={[styles.page, { backgroundColor: page }]}>
       <CustomAppBar title={t('home_screen._1')} scaffoldKey={drawer} showBellIcon />
       {/* The rating dialog's layer covers this body and the bottom bar, never the top bar. */}
       <View style={styles.body}>
         <View role="main" style={styles.main}>
-          <View testID="home-card" style={[styles.card, { backgroundColor: cardBlue }]}>
-            {/* The address has the card's whole width, so that it is seldom cut. */}
-            {hasAddress ? (
-              <AddressText
-                testID="home-active-address"
-                address={customEmail.email}
-                fontSize={16}
-                fontFamily={fonts.semiBold.fontFamily}
-                style={styles.cardAddress}
-              />
-            ) : (
-              <Text testID="home-no-address" role="alert" style={styles.cardAddress}>
-                {t('accessibility._12')}
-              </Text>
-            )}
-            <View style={styles.cardRow}>
-              <Image source={images.activeMail} style={styles.cardPicture} aria-hidden />
-              <View style={styles.cardTexts}>
-                <Text style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}>
-                  {t('home_screen._12')}
-                </Text>
-                {activeExpiry && (
-                  <ExpiryLabel
-                    testID="home-active-expiry"
-                    state={activeExpiry}
-                    now={now}
-                    style={[styles.cardLabel, { color: ink(cardLabelColor, cardBlue) }]}
-                    expiredStyle={styles.cardExpired}
-                  />
-                )}
-              </View>
-              {(
-                [
-                  ['share', 'home-share', t('home_screen._22'), () => void share()],
-                  ['qrCode', 'home-qr', t('home_screen._23'), () => setQrOpen(true)],
-                ] as const
-              ).map(([icon, testID, label, onPress]) => (
-                <Pressable
-                  key={testID}
-                  testID={testID}
-                  role="button"
-                  aria-label={label}
-                  aria-disabled={!hasAddress}
-                  disabled={!hasAddress}
-                  hitSlop={6}
-                  style={styles.cardAction}
-                  onPress={onPress}
-                >
-                  <Icon name={icon} color="#FFFFFF" size={22} />
-                </Pressable>
-              ))}
-              {hasAddress ? (
-                <View
-                  role="checkbox"
-                  aria-label={t('home_screen._12')}
-                  aria-checked
-                  aria-disabled
-                  accessibilityState={{ checked: true, disabled: true }}
-                >
-                  <Icon name="checkCircle" color="#FFFFFF" size={28} />
-                </View>
-              ) : (
-                <Pressable
-                  testID="home-retry"
-                  role="button"
-                  aria-label={t('accessibility._13')}
-                  style={styles.retry}
-                  onPress={() => void newAddress()}
-                >
-                  <Text style={[styles.retryText, { color: cardBlue }]}>
-                    {t('accessibility._13')}
-                  </Text>
-                </Pressable>
-              )}
-            </View>
-          </View>
-          {actions.map((row, r) => (
-            <View key={r} style={styles.buttonRow}>
-              {row.map((a) => (
-                <Pressable
-                  key={a.testID}
-                  testID={a.testID}
-                  role="button"
-                  aria-label={a.label}
-                  aria-disabled={a.disabled ?? false}
-                  disabled={a.disabled}
-                  style={[buttonStyle, a.disabled && styles.disabled]}
-                  onPress={a.onPress}
-                >
-                  <Icon name={a.icon} color={colors.blue} size={22} />
-                  {/* Two lines rather than a cut for the longer translations. */}
-                  <Text style={buttonText} numberOfLines={2}>
-                    {a.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          ))}
-          {emails.length > 1 && (
-            <Text
-              testID="home-other-heading"
-              role="heading"
-              aria-level={2}
-              style={[styles.heading, { color: ink(darkMode ? '#A6A6A6' : colors.title, page) }]}
-            >
-              {upperCase(t('home_screen._17'), i18n.language)}
-            </Text>
-          )}
-          <FlatList
-            testID="home-address-list"
-            style={styles.list}
-            data={emails}
-            // The rows' expiry lines change with the stored expiries and the clock, not the list.
-            extraData={[expiries, now]}
-            keyExtractor={(entry, index) => parseEntry(entry).address || String(index)}
-            renderItem={({ item, index }) => {
+          {/* A few addresses at most: one scroll with the card, no virtualised list. */}
+          <ScrollView testID="home-address-list" style={styles.list}>
+            {header}
+            {emails.map((item, index) => {
               const { address, active, created } = parseEntry(item);
               if (active) return null;
               const expiry = expiryState(expiries[address], now);
               return (
-                <>
-                  <AddressRow
-                    address={address}
-                    created={created}
-                    darkMode={darkMode}
-                    rtl={rtl}
-                    onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
-                    onDeleteRequest={() => requestDelete(index)}
-                    expiry={expiry && { state: expiry, now }}
-                    onRemoveExpired={() => void requestDelete(index)}
-                  />
-                  {index === emails.length - 1 && <View style={styles.tail} />}
-                </>
+                <AddressRow
+                  key={address || String(index)}
+                  address={address}
+                  created={created}
+                  darkMode={darkMode}
+                  rtl={rtl}
+                  onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
+                  onDeleteRequest={() => requestDelete(index)}
+                  expiry={expiry && { state: expiry, now }}
+                  onRemoveExpired={() => void requestDelete(index)}
+                />
               );
-            }}
-          />
+            })}
+            <View style={styles.tail} />
+          </ScrollView>
         </View>
         <CustomBottomBar />
         {review && <ReviewScreen autoPrompt onClose={() => setReview(false)} />}
@@ -330,38 +261,23 @@ export function HomeScreen() {
   );
 }
 
-const cardLabelColor = 'rgba(255, 255, 255, 0.85)';
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   main: { flex: 1 },
-  card: {
-    backgroundColor: colors.blue,
-    borderRadius: 16,
-    marginHorizontal: 16,
-    marginTop: 18,
-    paddingHorizontal: 14,
-    paddingVertical: 16,
-  },
-  cardRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  cardPicture: { width: 48, height: 48 },
-  cardTexts: { flex: 1, marginHorizontal: 12 },
-  cardAddress: { ...fonts.semiBold, color: '#FFFFFF', fontSize: 16 },
-  cardLabel: { ...fonts.regular, color: cardLabelColor, fontSize: 12 },
-  retry: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  retryText: { ...fonts.semiBold, fontSize: 13 },
   disabled: { opacity: 0.5 },
-  cardExpired: { ...fonts.semiBold, color: '#FFFFFF' },
-  cardAction: { padding: 6, marginEnd: 4 },
-  buttonRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 12 },
+  // Two buttons a row, one when the window is too narrow for two labels.
+  buttonRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
+    marginHorizontal: 10,
+    marginTop: 12,
+  },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -379,6 +295,7 @@ const styles = StyleSheet.create({
     marginTop: 22,
     marginBottom: 4,
   },
-  list: { flex: 1, marginTop: 6 },
+  list: { flex: 1 },
+  listStart: { height: 6 },
   tail: { height: 100 },
 });

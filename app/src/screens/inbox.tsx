@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
   },
   searchLight: { backgroundColor: '#F3F3F4' },
   searchDark: { backgroundColor: '#404040' },
-  searchInput: { ...fonts.regular, flex: 1, fontSize: 15, paddingVertical: 10 },
+  // minWidth: a web input keeps its own default width otherwise, wider than a zoomed window.
+  searchInput: { ...fonts.regular, flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 10 },
   clear: { paddingStart: 8 },
   clearMark: { ...fonts.medium, fontSize: 22, lineHeight: 24 },
   noMatches: { ...fonts.regular, fontSize: 15, textAlign: 'center', marginTop: 40 },

@@ -326,7 +326,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginTop: 8 },
   fitted: { marginTop: 8 },
   quick: { marginHorizontal: 16, marginTop: 14, gap: 10 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   code: {
     ...fonts.bold,
     flexShrink: 1,

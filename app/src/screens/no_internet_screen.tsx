@@ -37,7 +37,7 @@ export function NoInternetScreen() {
         testID="no-internet-retry"
         role="button"
         aria-label={t('no_internet_screen._3')}
-        style={[styles.retry, { backgroundColor: ink(colors.blue, '#FFFFFF', true) }]}
+        style={[styles.retry, { backgroundColor: ink(colors.blue, colors.white) }]}
         onPress={() => void recheckInternetConnection(settings)}
       >
         <Text style={styles.retryText}>{t('no_internet_screen._3')}</Text>
@@ -59,9 +59,10 @@ const styles = StyleSheet.create({
   text: { ...fonts.semiBold, fontSize: 15, textAlign: 'center', marginHorizontal: 30 },
   retry: {
     width: 202,
+    maxWidth: '90%',
     height: 50,
     borderRadius: 40,
-    margin: 52,
+    marginVertical: 52,
     backgroundColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',

@@ -6,6 +6,7 @@ import {
   PixelRatio,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -172,7 +173,7 @@ export function OnboardingScreen() {
   };
 
   return (
-    <View testID="onboarding-screen" style={[styles.page, { paddingTop: insets.top }]}>
+    <View testID="onboarding-screen" role="main" style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.skipBand, { flex: 2 }]}>
         <Pressable
           testID="onboarding-skip"
@@ -202,9 +203,11 @@ export function OnboardingScreen() {
             ]}
           >
             {pages.map((p, i) => (
-              <View
+              // A page taller than the pager, in a short or zoomed window, scrolls.
+              <ScrollView
                 key={i}
-                style={[styles.pageContent, { width }]}
+                style={{ width }}
+                contentContainerStyle={styles.pageContent}
                 testID={`onboarding-page-${i}`}
                 aria-hidden={i !== page}
               >
@@ -215,7 +218,7 @@ export function OnboardingScreen() {
                 <Text style={[styles.text, { color: ink(colors.grey, colors.white) }]}>
                   {p.text}
                 </Text>
-              </View>
+              </ScrollView>
             ))}
           </Animated.View>
         </View>
@@ -258,7 +261,7 @@ const styles = StyleSheet.create({
   skipText: { ...fonts.medium, color: '#E5E5E5', fontSize: 16 },
   pager: { overflow: 'hidden' },
   strip: { flex: 1, flexDirection: 'row' },
-  pageContent: { paddingHorizontal: 24, alignItems: 'center' },
+  pageContent: { flexGrow: 1, paddingHorizontal: 24, alignItems: 'center' },
   pictureSpace: { flex: 1, alignSelf: 'stretch', alignItems: 'center', minHeight: 80 },
   title: { ...fonts.bold, color: colors.blue, fontSize: 30, textAlign: 'center', marginTop: 12 },
   text: { ...fonts.regular, color: colors.grey, fontSize: 18, textAlign: 'center', marginTop: 6 },
@@ -269,6 +272,7 @@ const styles = StyleSheet.create({
   finishBand: { alignItems: 'center', justifyContent: 'center' },
   finish: {
     width: 202,
+    maxWidth: '90%',
     height: 50,
     borderRadius: 40,
     backgroundColor: colors.blue,

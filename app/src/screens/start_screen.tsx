@@ -115,7 +115,7 @@ export function StartScreen() {
   }, []);
 
   return (
-    <View testID="start-screen" style={styles.page}>
+    <View testID="start-screen" role="main" style={styles.page}>
       <Svg style={StyleSheet.absoluteFill} width={w} height={h}>
         <Rect x={0} y={0} width={w} height={h} fill={colors.pink} />
         <Curve1 width={w} height={h} />

@@ -43,6 +43,15 @@ function ratioOf(a: Rgb, b: Rgb): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+// A translucent colour as it shows over an opaque one, as an opaque colour: what to judge a
+// text against when it sits on a tint.
+export function shownOver(color: string, under: string): string {
+  const top = parseColor(color);
+  const base = parseColor(under);
+  if (!top || !base) return color;
+  return toHex(over(top, over(base, { r: 255, g: 255, b: 255 })));
+}
+
 export function contrastRatio(foreground: string, background: string): number {
   const bg = parseColor(background);
   const fg = parseColor(foreground);

@@ -13,6 +13,7 @@ import { useHolders, useSettingProvider } from '@/providers/holders';
 import { goBack } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
 import { fonts } from '@/theme/fonts';
+import { useInk } from '@/theme/ink';
 import { relativeTime } from '@/utility';
 
 const PADDING = 16;
@@ -26,6 +27,8 @@ export function AnnouncementDetailScreen({ announcement }: { announcement: Annou
   const insets = useSafeAreaInsets();
   const bodyWidth = width - 2 * PADDING;
   const picture = announcementImageUrl(announcement.image);
+  const ink = useInk();
+  const page = darkMode ? colors.darkPage : colors.white;
 
   // Read once the page has been drawn, not while it is still being built.
   useEffect(() => {
@@ -36,10 +39,7 @@ export function AnnouncementDetailScreen({ announcement }: { announcement: Annou
   }, [holders, announcement]);
 
   return (
-    <View
-      testID="announcement-detail-screen"
-      style={[styles.page, { backgroundColor: darkMode ? colors.darkPage : colors.white }]}
-    >
+    <View testID="announcement-detail-screen" style={[styles.page, { backgroundColor: page }]}>
       <Pressable
         testID="announcement-detail-back"
         role="button"
@@ -51,7 +51,9 @@ export function AnnouncementDetailScreen({ announcement }: { announcement: Annou
         ]}
       >
         <Icon name="back" color={colors.pink} rtl={rtl} />
-        <Text style={[styles.backText, { color: darkMode ? colors.white : colors.title }]}>
+        <Text
+          style={[styles.backText, { color: ink(darkMode ? colors.white : colors.title, page) }]}
+        >
           Back
         </Text>
       </Pressable>
@@ -65,13 +67,13 @@ export function AnnouncementDetailScreen({ announcement }: { announcement: Annou
             />
           </View>
         )}
-        <Text style={[styles.date, { color: dateColor(darkMode) }]}>
+        <Text style={[styles.date, { color: ink(dateColor(darkMode), page) }]}>
           {relativeTime(announcement.createdAt ?? '')}
         </Text>
         <Text
           testID="announcement-detail-title"
           role="heading"
-          style={[styles.title, { color: darkMode ? colors.white : '#323232' }]}
+          style={[styles.title, { color: ink(darkMode ? colors.white : '#323232', page, true) }]}
         >
           {announcement.title ?? ''}
         </Text>
