@@ -107,15 +107,18 @@ console.log(
   `Ingest, ${values.store}, 3,000-byte messages (\`smtp-source -d -l 3000\`), ${messages} per run (1,000 over one connection), medians of ${values.rounds} rounds; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average ${loadBefore} before and ${load()} after`,
 );
 console.log();
-console.log('| Build | Workers | Connections | Quillet msg/s | Postfix msg/s | Ratio |');
-console.log('|---|---|---|---|---|---|');
+console.log(
+  '| Build | Workers | Connections | Quillet msg/s | Postfix msg/s | Ratio | Rounds (Quillet / Postfix) |',
+);
+console.log('|---|---|---|---|---|---|---|');
 for (const build of builds) {
   for (const workers of list(values.workers)) {
     for (const sessions of list(values.connections)) {
       const ours = median(rates.get(`${build.label} ${workers} ${sessions}`));
       const theirs = median(rates.get(`postfix ${sessions}`));
+      const rounds = (key) => rates.get(key).map(f0).join(', ');
       console.log(
-        `| ${build.label} | ${workers} | ${sessions} | ${f0(ours)} | ${f0(theirs)} | ${(ours / theirs).toFixed(2)}× |`,
+        `| ${build.label} | ${workers} | ${sessions} | ${f0(ours)} | ${f0(theirs)} | ${(ours / theirs).toFixed(2)}× | ${rounds(`${build.label} ${workers} ${sessions}`)} / ${rounds(`postfix ${sessions}`)} |`,
       );
     }
   }
