@@ -1,7 +1,7 @@
 // The static splash's heading (index.html, #first-paint) in the language the app will choose:
 // the remembered one, else the device's, else English; and the page's direction with it. A file
 // of its own, since the page's policy runs no inline script.
-/* global document, localStorage, navigator, window */
+/* global document, localStorage, navigator, requestAnimationFrame, setTimeout, window */
 (function () {
   var splash = document.getElementById('first-paint');
   if (!splash) return;
@@ -45,6 +45,26 @@
       },
       { once: true },
     );
+  }
+  // The app's scripts, in their order, after the splash's first frame (or a moment, where a
+  // hidden page draws none).
+  var scripts = JSON.parse(splash.getAttribute('data-scripts') || '[]');
+  var started = false;
+  var start = function () {
+    if (started) return;
+    started = true;
+    scripts.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  };
+  if (scripts.length) {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
+    setTimeout(start, 200);
   }
   document.documentElement.lang = language;
   document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';

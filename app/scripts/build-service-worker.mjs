@@ -38,6 +38,11 @@ function namedByPage(distDir) {
   const names = new Set();
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   for (const [, url] of html.matchAll(/\s(?:src|href)="(\/[^"/][^"]*)"/g)) names.add(url.slice(1));
+  // The app's scripts, which first-paint.js adds to the page.
+  const scripts = /\sdata-scripts="([^"]*)"/.exec(html)?.[1];
+  for (const url of scripts ? JSON.parse(scripts.replace(/&quot;/g, '"')) : []) {
+    names.add(url.slice(1));
+  }
   const manifest = join(distDir, 'manifest.webmanifest');
   if (existsSync(manifest)) {
     for (const icon of JSON.parse(readFileSync(manifest, 'utf8')).icons ?? []) {

@@ -72,10 +72,18 @@ export function fillFirstPaint(html, urls, texts, distDir) {
     .map((url, i) => `${url} ${i + 1}x`)
     .join(', ');
   if (!urls.on1) throw new Error('first paint: no picture named on1');
+  // The app's scripts, for first-paint.js to fetch once the splash has drawn: requested by the
+  // page itself, they would share the line with what the splash draws.
+  const scripts = [];
+  out = out.replace(/<script src="(\/_expo\/static\/[^"]+\.js)" defer><\/script>/g, (_, src) => {
+    scripts.push(src);
+    return '';
+  });
   return out.replace(
     /(<div id="first-paint"[^>]*) hidden data-texts="\{\}"/,
     (_, tag) =>
-      `${tag} data-texts="${escapeAttribute(JSON.stringify(texts))}" data-onboarding="${onboarding}"`,
+      `${tag} data-texts="${escapeAttribute(JSON.stringify(texts))}" data-onboarding="${onboarding}"` +
+      ` data-scripts="${escapeAttribute(JSON.stringify(scripts))}"`,
   );
 }
 

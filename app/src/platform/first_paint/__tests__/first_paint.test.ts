@@ -9,12 +9,20 @@ import { endFirstPaint } from '../index.web';
 const appDir = join(__dirname, '..', '..', '..', '..');
 const script = (name: string) => join(appDir, 'scripts', name);
 const PICTURES = ['logo', 'verified_user', 'send', 'email', 'move_to_inbox', 'alternate_email'];
+const SCRIPTS = [
+  '/_expo/static/js/web/__expo-metro-runtime-0a1b.js',
+  '/_expo/static/js/web/__common-2c3d.js',
+  '/_expo/static/js/web/index-4e5f.js',
+];
 const hashed = (name: string) => `assets/assets/images/${name}.${'0123456789abcdef'.repeat(2)}.png`;
 
 // A web export as far as the splash cares: the page template and the content-named pictures.
 function fakeExport(pictures: string[]): string {
   const dist = mkdtempSync(join(tmpdir(), 'quillet-first-paint-'));
-  copyFileSync(join(appDir, 'public', 'index.html'), join(dist, 'index.html'));
+  // As Expo's export writes the app's scripts into it.
+  const template = readFileSync(join(appDir, 'public', 'index.html'), 'utf8');
+  const tags = SCRIPTS.map((src) => `<script src="${src}" defer></script>`).join('');
+  writeFileSync(join(dist, 'index.html'), template.replace('</body>', `${tags}</body>`));
   copyFileSync(join(appDir, 'public', 'first-paint.js'), join(dist, 'first-paint.js'));
   mkdirSync(join(dist, 'splash'));
   copyFileSync(join(appDir, 'public', 'splash', 'waves.webp'), join(dist, 'splash', 'waves.webp'));
@@ -61,6 +69,11 @@ describe('the web build fills in the static splash', () => {
     expect(worker).toContain('"url":"/index.html"');
   });
 
+  it('leaves the app’s scripts to the heading script, which adds them in order after a frame', () => {
+    expect(page).not.toMatch(/<script src="\/_expo/);
+    expect(heading({}, ['en'])).toMatchObject({ scriptsBeforeFrame: 0, scripts: SCRIPTS });
+  });
+
   it('fails the build when a picture of the splash is missing, rather than ship a broken one', () => {
     const broken = fakeExport([...PICTURES, 'on1']);
     try {
@@ -84,7 +97,11 @@ describe('the web build fills in the static splash', () => {
     const onboarding = page.match(/data-onboarding="([^"]*)"/)![1];
     const splash = {
       getAttribute: (name: string) =>
-        name === 'data-texts' ? JSON.stringify(texts) : (onboarding ?? null),
+        ({
+          'data-texts': JSON.stringify(texts),
+          'data-onboarding': onboarding,
+          'data-scripts': page.match(/data-scripts="([^"]*)"/)?.[1]?.replace(/&quot;/g, '"'),
+        })[name] ?? null,
       querySelectorAll: () => lines,
     };
     const preloads: Record<string, string>[] = [];
@@ -95,6 +112,9 @@ describe('the web build fills in the static splash', () => {
       });
     };
     const onLoad: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    const timers: (() => void)[] = [];
+    const added: string[] = [];
     runInNewContext(readFileSync(join(dist, 'first-paint.js'), 'utf8'), {
       window: {
         addEventListener: (type: string, listener: () => void) =>
@@ -105,15 +125,23 @@ describe('the web build fills in the static splash', () => {
         documentElement: root,
         createElement: link,
         head: { appendChild: (el: Record<string, string>) => preloads.push(el) },
+        body: { appendChild: (el: { src: string; async: boolean }) => added.push(el.src) },
       },
       localStorage: { getItem: (key: string) => storage[key] ?? null },
       navigator: { languages },
+      requestAnimationFrame: (cb: () => void) => frames.push(cb),
+      setTimeout: (cb: () => void) => timers.push(cb),
       JSON,
       Object,
     });
+    const scriptsBeforeFrame = added.length;
+    frames.forEach((frame) => frame());
+    timers.forEach((timer) => timer());
     const beforeLoad = preloads.length;
     onLoad.forEach((listener) => listener());
     return {
+      scriptsBeforeFrame,
+      scripts: added,
       beforeLoad,
       lines: lines.map((l) => l.textContent),
       lang: root.lang,
