@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, resolveApiKey } from './config.js';
@@ -13,7 +14,8 @@ import { processLimits } from './shared-limits.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
 import { AttachmentFiles } from './storage/files.js';
 import { openStore } from './storage/open.js';
-import { writesViaPrimary } from './storage/sqlite-primary.js';
+import { withWrites, writesViaPrimary } from './storage/sqlite-primary.js';
+import { socketPath, writesOverSocket } from './storage/sqlite-writer-socket.js';
 import type { Store } from './storage/store.js';
 
 export interface ServiceOptions {
@@ -59,8 +61,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     writerThread: !options.worker,
   });
   let detach = () => {};
-  if (options.worker && !config.databaseUrl && process.send) {
-    // One SQLite writer for all workers: the primary.
+  const path = socketPath(join(config.dataDir, 'quillet.sqlite'));
+  const direct =
+    options.worker && !config.databaseUrl && path ? await writesOverSocket(path) : null;
+  if (direct) {
+    // One SQLite writer for all workers: the primary's writer thread.
+    const remote = direct.writes;
+    store = withWrites(store, () => remote);
+    detach = () => direct.close();
+  } else if (options.worker && !config.databaseUrl && process.send) {
+    // The same writer, through the primary.
     const send = process.send.bind(process);
     const via = writesViaPrimary(store, { send: (m) => send(m) });
     process.on('message', via.onMessage);
@@ -171,7 +181,11 @@ export async function startMaintenance(
   config: Config,
   log: Logger,
 ): Promise<{ store: Store; close(): Promise<void> }> {
-  const store = await openStore(config, { checkpoints: 'thread', writerThread: true });
+  const store = await openStore(config, {
+    checkpoints: 'thread',
+    writerThread: true,
+    writerSocket: true,
+  });
   try {
     const files = new AttachmentFiles(config.dataDir);
     await files.init();

@@ -13,8 +13,15 @@ const reply = {
   send: (answer) => parentPort.postMessage({ ...answer, commits: store.commitCount }),
 };
 
+// The workers of a primary send theirs straight here.
+const { listenForWrites } = await import('./sqlite-writer-socket.ts');
+const server = workerData.socket
+  ? await listenForWrites(workerData.socket, store, () => store.commitCount)
+  : null;
+
 parentPort.on('message', (message) => {
   if (message !== 'stop') return void serveWrite(store, message, reply);
+  server?.close();
   // Whatever came before the stop is answered before the connection closes.
   store.close().then(() => parentPort.close());
 });

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { type MailWrites, remoteWrites, withWrites } from './sqlite-primary.js';
 import type { Checkpoints } from './sqlite-checkpoints.js';
+import { socketPath } from './sqlite-writer-socket.js';
 import type { SqliteStore } from './sqlite.js';
 
 /*
@@ -17,14 +18,20 @@ export interface WithWriterThread {
   started: Promise<boolean>;
 }
 
+/** With `socket`, the thread also takes the writes of other processes (see sqlite-writer-socket). */
 export function withWriterThread(
   store: SqliteStore,
   file: string,
   checkpoints: Checkpoints,
+  socket = false,
 ): WithWriterThread {
   const worker = new Worker(new URL('./sqlite-writer-thread.mjs', import.meta.url), {
-    // The store's own checkpoints cover the thread's commits too.
-    workerData: { file, checkpoints: checkpoints === 'auto' ? 'auto' : 'elsewhere' },
+    workerData: {
+      file,
+      // The store's own checkpoints cover the thread's commits too.
+      checkpoints: checkpoints === 'auto' ? 'auto' : 'elsewhere',
+      socket: socket ? socketPath(file) : null,
+    },
   });
   const remote = remoteWrites({ send: (m) => worker.postMessage(m) });
   let alive = true;
