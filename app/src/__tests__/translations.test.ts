@@ -94,6 +94,8 @@ describe('translation files', () => {
       'accessibility._8': ['{{0}}'],
       'accessibility._10': ['{{0}}'],
       'accessibility._11': ['{{0}}'],
+      'notification._1': ['{{0}}'],
+      'notification._2': ['{{0}}'],
     });
   });
 

@@ -16,6 +16,8 @@ import { SwipeToDelete } from './swipe_to_delete';
 type Props = {
   address: string;
   created: string;
+  // Its unseen messages, kept current by the live stream; 0 shows nothing.
+  unseen: number;
   darkMode: boolean;
   rtl: boolean;
   onSwitch(): void;
@@ -30,6 +32,7 @@ type Props = {
 export function AddressRow({
   address,
   created,
+  unseen,
   darkMode,
   rtl,
   onSwitch,
@@ -77,6 +80,18 @@ export function AddressRow({
               />
             )}
           </View>
+          {unseen > 0 && (
+            <View
+              testID={`address-row-unseen-${address}`}
+              role="status"
+              aria-label={t('notification._2', { 0: unseen })}
+              style={styles.unseen}
+            >
+              <Text style={styles.unseenText} aria-hidden>
+                {unseen}
+              </Text>
+            </View>
+          )}
           {expiry?.state.expired && (
             <Pressable
               testID={`address-row-remove-${address}`}
@@ -131,4 +146,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#C62828',
   },
   removeText: { ...fonts.medium, fontSize: 13, color: colors.white },
+  unseen: {
+    marginEnd: 10,
+    minWidth: 24,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    borderRadius: 12,
+    alignItems: 'center',
+    backgroundColor: '#C62828',
+  },
+  unseenText: { ...fonts.semiBold, fontSize: 13, color: colors.white },
 });

@@ -8,7 +8,9 @@ import { getInitialPushMessage, onPushOpenedApp, type PushMessage } from '@/plat
 import type { BottomBarProvider } from '@/providers/bottom_bar_provider';
 import type { Holders } from '@/providers/holders';
 import { pushRoute } from '@/routes/navigation';
-import { askForReview } from '@/utility';
+import { askForReview, switchEmail } from '@/utility';
+import { entryFields } from '@/utility/address_entry';
+import { decodeTarget } from '@/utility/new_mail_notice';
 
 // The home screens alive, oldest first. They share one subscription, which the newest of them
 // answers and the last one to go ends.
@@ -31,6 +33,23 @@ function subscribePushTaps(open: (message: PushMessage) => void): () => void {
 function openMessage(bottomBar: BottomBarProvider, id: unknown): void {
   bottomBar.currentIndex = 2;
   pushRoute('/mail_details', typeof id === 'string' ? id : undefined);
+}
+
+// A local new-mail notification names a message, an inbox, or a message of another address;
+// for another address that address becomes the active one first, as a tap on its row does.
+async function openNotificationTarget(holders: Holders, payload: string | undefined) {
+  const { customEmail, settings, bottomBar } = holders;
+  const { address, id } = decodeTarget(payload);
+  if (address !== undefined && address !== customEmail.email) {
+    const index = customEmail.emails.findIndex((entry) => entryFields(entry)[0] === address);
+    if (index >= 0) await switchEmail(customEmail, settings, index);
+  }
+  if (address !== undefined && id === undefined) {
+    bottomBar.currentIndex = 1;
+    pushRoute('/inbox');
+    return;
+  }
+  openMessage(bottomBar, id);
 }
 
 // What each home screen starts beside its own content: the integrations, the paths from a
@@ -67,7 +86,7 @@ export function useHomeNotifications(holders: Holders, onReviewDue: () => void):
     const { bottomBar, settings: appSettings } = holders;
     void setupLocalNotification((payload) => {
       consoleLine(String(payload));
-      openMessage(bottomBar, payload);
+      void openNotificationTarget(holders, payload);
     });
     if (initialMessageHandled) return;
     void (async () => {

@@ -13,6 +13,7 @@ import { setNavigateHandler } from '@/utility/ui';
 import { useHolders } from '@/providers/holders';
 import { AppNavigator } from '@/routes/app_navigator';
 import { pushRoute } from '@/routes/navigation';
+import { startLiveMail } from '@/utility/live_mail';
 import { watchServiceReach } from '@/utility/service_reach';
 
 // The app root: the page stack and, over every page, the toast, overlay and dialog layer.
@@ -30,6 +31,12 @@ export function MyApp({ initialRoute }: { initialRoute?: string }) {
   }, [holders, i18n]);
 
   useEffect(() => watchServiceReach(holders.serviceStatus, holders.announcements), [holders]);
+
+  // New mail arrives over a live stream while the app is in front; the poll stays beside it.
+  useEffect(
+    () => startLiveMail(holders.customEmail, holders.settings, holders.unseenCounts),
+    [holders],
+  );
 
   useEffect(() => {
     setNavigateHandler(pushRoute);

@@ -17,12 +17,18 @@ import type * as ContrastWeb from './contrast/index.web';
 import type * as DownloadsFake from './downloads/fake';
 import type * as Downloads from './downloads/index';
 import type * as DownloadsWeb from './downloads/index.web';
+import type * as EventStreamFake from './event_stream/fake';
+import type * as EventStream from './event_stream/index';
+import type * as EventStreamWeb from './event_stream/index.web';
 import type * as FirstPaintFake from './first_paint/fake';
 import type * as FirstPaint from './first_paint/index';
 import type * as FirstPaintWeb from './first_paint/index.web';
 import type * as FontsFake from './fonts/fake';
 import type * as Fonts from './fonts/index';
 import type * as FontsWeb from './fonts/index.web';
+import type * as ForegroundFake from './foreground/fake';
+import type * as Foreground from './foreground/index';
+import type * as ForegroundWeb from './foreground/index.web';
 import type * as HttpFake from './http/fake';
 import type * as Http from './http/index';
 import type * as ImageFake from './image/fake';
@@ -80,6 +86,10 @@ export type PlatformContracts = [
   Offers<typeof DownloadsFake, typeof Downloads>,
   Offers<typeof FontsWeb, typeof Fonts>,
   Offers<typeof FontsFake, typeof Fonts>,
+  Offers<typeof EventStreamWeb, typeof EventStream>,
+  Offers<typeof EventStreamFake, typeof EventStream>,
+  Offers<typeof ForegroundWeb, typeof Foreground>,
+  Offers<typeof ForegroundFake, typeof Foreground>,
   Offers<typeof HttpFake, typeof Http>,
   Offers<typeof ImageFake, typeof Image>,
   Offers<typeof LocaleWeb, typeof Locale>,

@@ -7,6 +7,7 @@ import { BottomBarProvider } from './bottom_bar_provider';
 import { CustomEmailProvider } from './custom_email_provider';
 import { ServiceStatusProvider } from './service_status_provider';
 import { SettingProvider } from './settings_provider';
+import { UnseenCountsProvider } from './unseen_counts_provider';
 
 export type Holders = {
   customEmail: CustomEmailProvider;
@@ -14,6 +15,7 @@ export type Holders = {
   bottomBar: BottomBarProvider;
   announcements: AnnouncementProvider;
   serviceStatus: ServiceStatusProvider;
+  unseenCounts: UnseenCountsProvider;
 };
 
 export function createHolders(): Holders {
@@ -23,6 +25,7 @@ export function createHolders(): Holders {
     bottomBar: new BottomBarProvider(),
     announcements: new AnnouncementProvider(),
     serviceStatus: new ServiceStatusProvider(),
+    unseenCounts: new UnseenCountsProvider(),
   };
 }
 
@@ -47,3 +50,4 @@ export const useSettingProvider = () => useHolder(useHolders().settings);
 export const useBottomBarProvider = () => useHolder(useHolders().bottomBar);
 export const useAnnouncementProvider = () => useHolder(useHolders().announcements);
 export const useServiceStatusProvider = () => useHolder(useHolders().serviceStatus);
+export const useUnseenCountsProvider = () => useHolder(useHolders().unseenCounts);

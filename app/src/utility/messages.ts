@@ -9,7 +9,7 @@ import type { SettingProvider } from '@/providers/settings_provider';
 import { endpoints } from './endpoints';
 import { guarded } from './guarded';
 import { inboxRequests } from './inbox_requests';
-import { isolateSender } from './sender_text';
+import { newMailNotice } from './new_mail_notice';
 import {
   array,
   bool,
@@ -22,7 +22,7 @@ import {
 } from './shapes';
 
 export const POLL_INTERVAL_MS = 10_000;
-export const NEW_MAIL_NOTIFICATION_ID = 0;
+export { NEW_MAIL_NOTIFICATION_ID } from './new_mail_notice';
 
 function summary(value: unknown): MessageSummary {
   const m = object(value, 'a message');
@@ -87,6 +87,20 @@ export function filterMessages(messages: MessageSummary[], query: string): Messa
   );
 }
 
+// The message list of a successful List messages answer, every element checked.
+export function messageList(result: unknown): MessageSummary[] {
+  return array(dataOf(result).messages, '"messages"').map(summary);
+}
+
+// The unseen messages of `messages` that `before` did not hold, in their order.
+export function freshUnseen(
+  messages: MessageSummary[],
+  before: Iterable<string>,
+): MessageSummary[] {
+  const known = new Set(before);
+  return messages.filter((m) => m.is_seen !== true && !known.has(m.id));
+}
+
 // Replaces the inbox with a successful answer's list and announces new unseen mail. The whole
 // list is checked first, so a malformed answer changes nothing.
 async function applyMessageList(
@@ -96,20 +110,19 @@ async function applyMessageList(
   request: number,
 ): Promise<void> {
   const requests = inboxRequests(provider);
-  const listed = array(dataOf(result).messages, '"messages"').map(summary);
-  const messages = requests.withoutDeleted(request, listed);
+  const messages = requests.withoutDeleted(request, messageList(result));
   const previous = provider.unSeenMessages;
+  const before = provider.messages.map((m) => m.id);
   const unSeen = messages.filter((m) => m.is_seen !== true).length;
   requests.applied(request);
   provider.applyMessages(messages, unSeen);
   const newest = messages[0];
   if (settings.notification && unSeen > previous && newest) {
-    await showLocalNotification({
-      id: NEW_MAIL_NOTIFICATION_ID,
-      title: isolateSender(newest.from ?? ''),
-      body: newMailNotificationBody(newest),
-      payload: newest.id,
-    });
+    // Several new messages are told as one notification with their number. A grown count with
+    // nothing new by id (a message marked unseen again) still tells the newest, as it always has.
+    const fresh = freshUnseen(messages, before);
+    const notice = newMailNotice(fresh.length > 1 ? fresh : [newest], provider.email, true);
+    if (notice) await showLocalNotification(notice);
   }
 }
 
@@ -122,6 +135,14 @@ async function fetchAndApply(provider: CustomEmailProvider, settings: SettingPro
   if (!succeeded(result)) return;
   if (provider.emailToken !== token || inboxRequests(provider).isStale(request)) return;
   await applyMessageList(provider, settings, result, request);
+}
+
+// One fetch of the active inbox through the usual path, for callers that learn of new mail.
+export function refreshInbox(
+  provider: CustomEmailProvider,
+  settings: SettingProvider,
+): Promise<void> {
+  return guarded(() => fetchAndApply(provider, settings));
 }
 
 export function getMessages(
