@@ -21,6 +21,7 @@ import {
   useCustomEmailProvider,
   useHolders,
   useSettingProvider,
+  useUnseenCountsProvider,
 } from '@/providers/holders';
 import { pushRoute } from '@/routes/navigation';
 import { colors } from '@/theme/colors';
@@ -49,6 +50,7 @@ export function HomeScreen() {
   const customEmail = useCustomEmailProvider();
   const settings = useSettingProvider();
   useBottomBarProvider();
+  const unseenCounts = useUnseenCountsProvider();
   const { t, i18n } = useTranslation();
   const rtl = isRtlLanguage(i18n.language);
   const drawer = useDrawer();
@@ -234,6 +236,7 @@ export function HomeScreen() {
                   key={address || String(index)}
                   address={address}
                   created={created}
+                  unseen={unseenCounts.countOf(address) ?? 0}
                   darkMode={darkMode}
                   rtl={rtl}
                   onSwitch={() => void switchEmail(holders.customEmail, holders.settings, index)}
