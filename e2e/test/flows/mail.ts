@@ -381,7 +381,10 @@ export function mailFlows() {
       for (const mode of ['light', 'dark'] as const) {
         if (mode === 'dark') {
           await app.page.evaluate(() => localStorage.setItem('quillet.dark_mode', 'true'));
+          // The reload opens the inbox again, over home.
           await app.reload();
+          await app.shows('inbox-screen');
+          await app.page.goBack();
           await app.shows('home-screen');
           await app.activeAddress();
         }
