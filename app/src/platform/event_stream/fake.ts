@@ -5,7 +5,9 @@ export type { EventStream, EventStreamEnd, EventStreamHandlers, OpenEventStream 
 export type FakeStream = {
   url: string;
   tokens: string[];
+  // Closed by the app; `ended` by the service or the network.
   closed: boolean;
+  ended: boolean;
   open(): void;
   event(data: unknown): void;
   end(how: EventStreamEnd): void;
@@ -20,7 +22,7 @@ class FakeEventStreams {
   }
 
   get live(): FakeStream[] {
-    return this.streams.filter((s) => !s.closed);
+    return this.streams.filter((s) => !s.closed && !s.ended);
   }
 
   get latest(): FakeStream | undefined {
@@ -29,20 +31,20 @@ class FakeEventStreams {
 
   openEventStream = (request: EventStreamRequest, handlers: EventStreamHandlers): EventStream => {
     const parsed = JSON.parse(request.body) as { tokens: string[] };
-    let ended = false;
     const stream: FakeStream = {
       url: request.url,
       tokens: parsed.tokens,
       closed: false,
+      ended: false,
       open: () => {
-        if (!stream.closed && !ended) handlers.onOpen();
+        if (!stream.closed && !stream.ended) handlers.onOpen();
       },
       event: (data) => {
-        if (!stream.closed && !ended) handlers.onEvent(JSON.stringify(data));
+        if (!stream.closed && !stream.ended) handlers.onEvent(JSON.stringify(data));
       },
       end: (how) => {
-        if (stream.closed || ended) return;
-        ended = true;
+        if (stream.closed || stream.ended) return;
+        stream.ended = true;
         handlers.onEnd(how);
       },
     };

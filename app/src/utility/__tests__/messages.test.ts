@@ -96,6 +96,29 @@ describe('getMessages: applying a list', () => {
     expect(fakeNotifications.shown).toHaveLength(shown);
   });
 
+  test('several new messages in one fetch: one notification that says how many', async () => {
+    const h = active();
+    h.email.email = 'me@quillet.test';
+    inbox = ok({ messages: [message('old', false)] });
+    await getMessages(h.email, h.settings);
+    inbox = ok({
+      messages: [
+        message('n3', false),
+        message('n2', false),
+        message('n1', false),
+        message('old', false),
+      ],
+    });
+    await getMessages(h.email, h.settings);
+    expect(fakeNotifications.shown).toHaveLength(2);
+    expect(fakeNotifications.shown[1]).toEqual({
+      id: 0,
+      title: '3 new messages',
+      body: 'me@quillet.test',
+      payload: JSON.stringify({ address: 'me@quillet.test' }),
+    });
+  });
+
   test('a null sender and subject show as empty texts', async () => {
     inbox = ok({ messages: [{ ...message('n', false, null), subject: null }] });
     const h = active();
