@@ -3,12 +3,14 @@ import { entry, renderApp } from './support';
 import { act } from '@testing-library/react-native';
 
 import { setLogSinks } from '@/log';
+import { fakeEventStreams } from '@/platform/event_stream/fake';
 import { fakeNotifications } from '@/platform/notifications/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakePush } from '@/platform/push/fake';
 import { goBack, navigationRef, pushRoute, stackRouteNames } from '@/routes/navigation';
 import { SPLASH_MS } from '@/screens/start_screen';
-import { ok, serve, settle, withFakeClock } from '@/test_support/service';
+import { message, ok, serve, settle, withFakeClock } from '@/test_support/service';
+import { encodeTarget } from '@/utility/new_mail_notice';
 
 withFakeClock();
 
@@ -125,5 +127,60 @@ describe('taps on notifications', () => {
     await run(() => fakePush.openApp({ messageId: 'p2', data: { message: 'm-5' } }));
     expect(stackRouteNames()).toEqual(['/', '/home', '/mail_details']);
     expect(topArg()).toBe('m-5');
+  });
+});
+
+describe('mail to another address', () => {
+  const OTHER = 'c@quillet.test';
+
+  async function openHomeWithTwo() {
+    fakePreferences.seed({
+      email: 'b@quillet.test',
+      email_token: 'tok-b',
+      emails: [
+        entry('b@quillet.test', 'tok-b', true, '2026-12-19 09:00:00'),
+        entry(OTHER, 'tok-c', false, '2026-12-19 08:00:00'),
+      ],
+      onboarding_shown: true,
+    });
+    const app = await renderApp();
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS);
+      await settle();
+    });
+    return app;
+  }
+
+  it('counts on its row as its events come', async () => {
+    let inbox = [message('c1', false)];
+    serve({
+      '/api/messages': ([token]) => ok({ messages: token === 'tok-c' ? inbox : [] }),
+      '/api/domains': () => ok({ domains: [] }),
+    });
+    const app = await openHomeWithTwo();
+    expect(app.queryByTestId(`address-row-unseen-${OTHER}`)).toBeNull();
+    await run(() => {
+      fakeEventStreams.latest!.open();
+      fakeEventStreams.latest!.event({ kind: 'ready', addresses: [], refused: [] });
+    });
+    expect(app.getByTestId(`address-row-unseen-${OTHER}`)).toHaveTextContent('1');
+    inbox = [message('c2', false), ...inbox];
+    await run(() => fakeEventStreams.latest!.event({ kind: 'new', address: OTHER, id: 'c2' }));
+    expect(app.getByTestId(`address-row-unseen-${OTHER}`)).toHaveTextContent('2');
+    expect(app.getByTestId(`address-row-unseen-${OTHER}`).props['aria-label']).toBe(
+      'Unread messages: 2',
+    );
+  });
+
+  it.each<[string, { address: string; id?: string }, string, unknown, number]>([
+    ['its message', { address: OTHER, id: 'm-7' }, '/mail_details', 'm-7', 2],
+    ['its inbox, for several messages', { address: OTHER }, '/inbox', undefined, 1],
+  ])('a tap makes it the active address and opens %s', async (_n, target, route, arg, tab) => {
+    const { holders } = await openHomeWithTwo();
+    await run(() => expect(fakeNotifications.tap(encodeTarget(target))).toBe(true));
+    expect(holders.customEmail.email).toBe(OTHER);
+    expect(stackRouteNames().at(-1)).toBe(route);
+    expect(topArg()).toBe(arg);
+    expect(holders.bottomBar.currentIndex).toBe(tab);
   });
 });
