@@ -84,7 +84,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
       const id = checkSegment(request.params.id, patterns.messageId, 'message id');
       const message = await mailboxes.store.getMessage(id, mailboxes.now());
       if (!message) throw new Refusal(404, 'unknown message');
-      await mailboxes.store.markSeen(id);
+      // A write, and a new version of the inbox's answer: only when it changes something.
+      if (!message.seen) await mailboxes.store.markSeen(id);
       const { content, attachments } = renderMessage(message, config.publicUrl);
       return success([
         {
