@@ -19,6 +19,8 @@ export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 60_000;
 // A key, body or address set the service refused will be refused again until something changes.
 export const REFUSED_RETRY_MS = 5 * 60_000;
+// Four of the service's heartbeats (every 20 s unless its operator changed that) missed.
+export const STREAM_IDLE_MS = 90_000;
 
 // The wait before reconnect number `attempt` (0 for the first): doubling from a second up to a
 // minute, each drawn between half and all of it, so that phones a restart dropped together do
@@ -121,6 +123,19 @@ export class LiveMail {
 
   start(): () => void {
     this.stops.push(this.provider.subscribe(() => this.update()));
+    // Back online, a stream waiting out its backoff need not wait on.
+    let online = this.settings.internetConnection;
+    this.stops.push(
+      this.settings.subscribe(() => {
+        const now = this.settings.internetConnection;
+        if (now && !online && this.retry) {
+          clearTimeout(this.retry);
+          this.retry = undefined;
+          this.openStream();
+        }
+        online = now;
+      }),
+    );
     this.stops.push(
       onForegroundChange((foreground) => {
         this.foreground = foreground;
@@ -168,7 +183,7 @@ export class LiveMail {
     const tokens = this.streamKey.split(' ');
     const url = `${buildSettings().serviceUrl}/api/events/${encodeURIComponent(buildSettings().apiKey)}`;
     const stream: EventStream = openEventStream(
-      { url, body: JSON.stringify({ tokens }) },
+      { url, body: JSON.stringify({ tokens }), idleMs: STREAM_IDLE_MS },
       {
         onOpen: () => undefined,
         onEvent: (data) => {

@@ -58,10 +58,20 @@ export function fetchEventStream(fetchFn: StreamingFetch): OpenEventStream {
   return (request: EventStreamRequest, handlers: EventStreamHandlers): EventStream => {
     const abort = new AbortController();
     let ended = false;
+    let idle: ReturnType<typeof setTimeout> | undefined;
     const end: EventStreamHandlers['onEnd'] = (how) => {
+      clearTimeout(idle);
       if (ended || abort.signal.aborted) return;
       ended = true;
       handlers.onEnd(how);
+    };
+    const stillAlive = () => {
+      if (request.idleMs === undefined) return;
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        end({ kind: 'dropped', reason: `nothing for ${request.idleMs} ms` });
+        abort.abort();
+      }, request.idleMs);
     };
     void (async () => {
       try {
@@ -77,6 +87,7 @@ export function fetchEventStream(fetchFn: StreamingFetch): OpenEventStream {
           return;
         }
         if (abort.signal.aborted) return;
+        stillAlive();
         handlers.onOpen();
         const parser = new EventStreamParser((data) => {
           if (!abort.signal.aborted) handlers.onEvent(data);
@@ -85,6 +96,7 @@ export function fetchEventStream(fetchFn: StreamingFetch): OpenEventStream {
         for (;;) {
           const { done, value } = await reader.read();
           if (done || abort.signal.aborted) break;
+          stillAlive();
           if (value) parser.push(value);
         }
         end({ kind: 'dropped', reason: 'the service ended the stream' });
@@ -94,6 +106,7 @@ export function fetchEventStream(fetchFn: StreamingFetch): OpenEventStream {
     })();
     return {
       close: () => {
+        clearTimeout(idle);
         if (!abort.signal.aborted) abort.abort();
       },
     };

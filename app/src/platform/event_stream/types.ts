@@ -3,6 +3,9 @@ export type EventStreamRequest = {
   url: string;
   // Sent as text/plain; charset=utf-8, which needs no CORS preflight.
   body: string;
+  // A stream silent this long (not even a heartbeat) is taken for dead: a connection a network
+  // change cut without a word never ends by itself.
+  idleMs?: number;
 };
 
 // Why a stream ended: the service's status when it refused (anything but a 200 event stream),

@@ -225,6 +225,16 @@ describe('the live stream', () => {
   });
 });
 
+test('coming back online reconnects at once instead of waiting out the backoff', async () => {
+  const h = live();
+  fakeEventStreams.latest!.end({ kind: 'refused', status: 503 });
+  h.settings.internetConnection = false;
+  expect(fakeEventStreams.live).toHaveLength(0);
+  h.settings.internetConnection = true;
+  expect(fakeEventStreams.live).toHaveLength(1);
+  expect(fakeEventStreams.streams).toHaveLength(2);
+});
+
 describe('reconnectDelay', () => {
   const dropped = { kind: 'dropped', reason: 'reset' } as const;
   test.each<[number, number, number]>([

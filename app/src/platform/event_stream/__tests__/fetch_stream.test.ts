@@ -99,4 +99,34 @@ describe('the fetch-based event stream', () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(told).toEqual([]);
   });
+
+  test('a stream silent for its idle limit is dropped; data keeps it open', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let give: (chunk: { done: boolean; value?: Uint8Array }) => void = () => undefined;
+      const fetchFn = async () => ({
+        status: 200,
+        headers: { get: () => 'text/event-stream' },
+        body: { getReader: () => ({ read: () => new Promise<never>((r) => (give = r as never)) }) },
+      });
+      const ends: EventStreamEnd[] = [];
+      fetchEventStream(fetchFn)(
+        { url: 'http://127.0.0.1:9/e', body: '{}', idleMs: 1000 },
+        { onOpen: () => undefined, onEvent: () => undefined, onEnd: (e) => ends.push(e) },
+      );
+      const settle = async () => {
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      };
+      await settle();
+      jest.advanceTimersByTime(900);
+      give({ done: false, value: bytes(':\n\n') });
+      await settle();
+      jest.advanceTimersByTime(900);
+      expect(ends).toEqual([]);
+      jest.advanceTimersByTime(100);
+      expect(ends).toEqual([{ kind: 'dropped', reason: 'nothing for 1000 ms' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
