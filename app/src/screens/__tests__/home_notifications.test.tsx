@@ -27,11 +27,11 @@ beforeEach(() => {
   });
 });
 
-async function openHome() {
+async function openHome(others: string[] = []) {
   fakePreferences.seed({
     email: 'b@quillet.test',
     email_token: 'tok-b',
-    emails: [entry('b@quillet.test', 'tok-b', true, '2026-12-19 09:00:00')],
+    emails: [entry('b@quillet.test', 'tok-b', true, '2026-12-19 09:00:00'), ...others],
     onboarding_shown: true,
   });
   const app = await renderApp();
@@ -133,23 +133,7 @@ describe('taps on notifications', () => {
 describe('mail to another address', () => {
   const OTHER = 'c@quillet.test';
 
-  async function openHomeWithTwo() {
-    fakePreferences.seed({
-      email: 'b@quillet.test',
-      email_token: 'tok-b',
-      emails: [
-        entry('b@quillet.test', 'tok-b', true, '2026-12-19 09:00:00'),
-        entry(OTHER, 'tok-c', false, '2026-12-19 08:00:00'),
-      ],
-      onboarding_shown: true,
-    });
-    const app = await renderApp();
-    await act(async () => {
-      jest.advanceTimersByTime(SPLASH_MS);
-      await settle();
-    });
-    return app;
-  }
+  const openHomeWithTwo = () => openHome([entry(OTHER, 'tok-c', false, '2026-12-19 08:00:00')]);
 
   it('counts on its row as its events come', async () => {
     let inbox = [message('c1', false)];
