@@ -5,7 +5,11 @@
 // Frames sandboxed without allow-scripts (the message view's body) are left out of axe's own
 // frame traversal: axe waits there for a script that can never run, and newer Chromium builds
 // never answer it. Each such frame's document is judged on its own instead, loaded from its
-// srcdoc into a page of its own, so what the frame shows is still checked.
+// srcdoc (or, for a same-origin frame, from its document) into a page of its own, so what the
+// frame shows is still checked.
+//
+// Landmarks count as well: content outside any landmark (axe's "region", of moderate impact)
+// fails too, as a screen reader user cannot jump to it.
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -35,9 +39,12 @@ const AXE_BOUND_MS = 30_000;
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
+/** Rules that fail whatever their impact. */
+const ALWAYS = new Set(['region']);
+
 function findingsOf(results: AxeResults, withContrast: boolean, where = ''): AxeFinding[] {
   return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || ALWAYS.has(v.id))
     .filter((v) => withContrast || v.id !== 'color-contrast')
     .map((v) => ({
       rule: v.id,
@@ -64,14 +71,25 @@ export async function bounded<T>(work: Promise<T>, ms: number, what: string): Pr
   }
 }
 
-/** The documents of the page's script-less frames, as their srcdoc holds them. */
-async function scriptlessFrameDocuments(page: Page): Promise<{ title: string; html: string }[]> {
+/**
+ * The documents of the shown script-less frames inside `root`: what their srcdoc holds, or
+ * for a same-origin frame without one, its document as it stands.
+ */
+async function scriptlessFrameDocuments(
+  page: Page,
+  root = 'body',
+): Promise<{ title: string; html: string }[]> {
   return page.evaluate(
     (selector) =>
       [...document.querySelectorAll<HTMLIFrameElement>(selector)]
-        .filter((frame) => frame.offsetParent !== null && frame.hasAttribute('srcdoc'))
-        .map((frame) => ({ title: frame.title, html: frame.getAttribute('srcdoc') ?? '' })),
-    SCRIPTLESS_FRAME,
+        .filter((frame) => frame.offsetParent !== null)
+        .map((frame) => ({
+          title: frame.title,
+          html:
+            frame.getAttribute('srcdoc') ?? frame.contentDocument?.documentElement.outerHTML ?? '',
+        }))
+        .filter((frame) => frame.html !== ''),
+    `${root} ${SCRIPTLESS_FRAME}`,
   );
 }
 
@@ -86,25 +104,44 @@ async function frameFindings(
   try {
     await own.setViewportSize(page.viewportSize() ?? { width: 390, height: 844 });
     await own.setContent(html, { waitUntil: 'load', timeout: 15_000 });
-    const results = await new AxeBuilder({ page: own }).disableRules(TOP_DOCUMENT_RULES).analyze();
+    // The frame sits inside a landmark of the page: its own document needs none.
+    const results = await new AxeBuilder({ page: own })
+      .disableRules([...TOP_DOCUMENT_RULES, 'region'])
+      .analyze();
     return findingsOf(results, withContrast, where);
   } finally {
     await own.close();
   }
 }
 
+/**
+ * axe over what the page shows, or with `root` (a CSS selector) over that part only: a
+ * screen's own element, leaving out the screens hidden under it.
+ */
 export async function axeFindings(
   page: Page,
   withContrast: boolean,
   screen = 'the page',
+  root?: string,
 ): Promise<AxeFinding[]> {
+  const builder = new AxeBuilder({ page });
+  if (root) builder.include(root);
   const main = await bounded(
-    new AxeBuilder({ page }).exclude(SCRIPTLESS_FRAME).analyze(),
+    builder.exclude(SCRIPTLESS_FRAME).analyze(),
     AXE_BOUND_MS,
     `axe on ${screen}`,
   );
   const findings = findingsOf(main, withContrast);
-  for (const frame of await scriptlessFrameDocuments(page)) {
+  if (root) {
+    // Landmarks are judged from the document down: axe checks them only over the whole page.
+    const landmarks = await bounded(
+      new AxeBuilder({ page }).withRules(['region']).exclude(SCRIPTLESS_FRAME).analyze(),
+      AXE_BOUND_MS,
+      `axe's landmarks on ${screen}`,
+    );
+    findings.push(...findingsOf(landmarks, withContrast));
+  }
+  for (const frame of await scriptlessFrameDocuments(page, root)) {
     const where = `frame "${frame.title}" > `;
     findings.push(
       ...(await bounded(
@@ -121,13 +158,13 @@ export async function axeFindings(
 export async function assertAccessible(
   page: Page,
   screen: string,
-  { contrast = false }: { contrast?: boolean } = {},
+  { contrast = false, root }: { contrast?: boolean; root?: string } = {},
 ): Promise<void> {
-  const findings = await axeFindings(page, contrast, screen);
+  const findings = await axeFindings(page, contrast, screen, root);
   assert.deepEqual(findings, [], `axe on ${screen}:\n${JSON.stringify(findings, null, 2)}`);
 }
 
 /** How many script-less frames the page shows now; a check that the frame pass had work. */
-export async function scriptlessFrameCount(page: Page): Promise<number> {
-  return (await scriptlessFrameDocuments(page)).length;
+export async function scriptlessFrameCount(page: Page, root?: string): Promise<number> {
+  return (await scriptlessFrameDocuments(page, root)).length;
 }

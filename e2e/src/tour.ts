@@ -58,7 +58,9 @@ const ANNOUNCEMENT = {
  * announcement for the walk and removes it again, as later flows expect none.
  */
 export async function visitEveryScreen(app: App, check: Check): Promise<void> {
-  const id = await addAnnouncement(app.harness, ANNOUNCEMENT);
+  // Announcements are per language: this one in the language the app will show.
+  const lang = (await app.page.evaluate(() => navigator.language)).slice(0, 2);
+  const id = await addAnnouncement(app.harness, { ...ANNOUNCEMENT, lang });
   try {
     await walk(app, async (screen) => {
       await settled(app.page, screen);

@@ -3,8 +3,9 @@ import { describe } from 'node:test';
 import { type App, text } from '../../src/app.js';
 import { assertAccessible, axeFindings, scriptlessFrameCount } from '../../src/axe.js';
 import { screenshot } from '../../src/harness.js';
-import { card, deliver, openHome, openInbox, openMessage, tokenOf } from '../../src/mail.js';
-import { waitFor, waitForValue } from '../../src/wait.js';
+import { card, deliver, openInbox, tokenOf } from '../../src/mail.js';
+import { visitEveryScreen } from '../../src/tour.js';
+import { waitForValue } from '../../src/wait.js';
 import { flow } from '../support.js';
 
 /** The test id of the element that has the keyboard's focus, or its tag when it has none. */
@@ -26,87 +27,38 @@ async function tabTo(app: App, testId: string, max = 40): Promise<string[]> {
   throw new Error(`Tab never reached ${testId}; passed ${passed.join(', ')}`);
 }
 
-/** Every screen the flows reach, each checked as it shows, from the onboarding on. */
-async function visitEveryScreen(app: App, contrast: boolean): Promise<void> {
-  const check = async (screen: string) => {
-    await app.shows(screen);
-    // Let the screen's entrance and its first data settle before judging it.
-    await app.page.waitForTimeout(400);
-    await assertAccessible(app.page, screen, { contrast });
-  };
-  await app.open();
-  await check('onboarding-screen');
-  await app.finishOnboarding();
-  await app.activeAddress();
-  await check('home-screen');
-  await app.tap('home-qr');
-  await check('address-qr');
-  await app.page.keyboard.press('Escape');
-  await app.gone('address-qr');
-  await app.tap('app-bar-menu');
-  await check('app-drawer');
-  await app.page.keyboard.press('Escape');
-  await app.gone('app-drawer');
-  await app.tap('home-new-address');
-  const old = await waitFor(async () => (await app.entries()).find((e) => !e.active)?.email, {
-    timeoutMs: 15_000,
-    message: 'a second address',
+/**
+ * axe on every screen of the walk, each limited to the screen's own element (the pages under
+ * it stay in the document, hidden). The message view's body is judged in its frame too.
+ */
+async function axeEveryScreen(app: App, contrast: boolean): Promise<void> {
+  const seen = new Set<string>();
+  await visitEveryScreen(app, async (screen) => {
+    const root = `[data-testid="${screen}"]`;
+    if (screen === 'mail-details-screen') {
+      assert.equal(await scriptlessFrameCount(app.page, root), 1, 'the message body is judged');
+    }
+    await assertAccessible(app.page, screen, { contrast, root });
+    if (!seen.has(screen) && contrast) await screenshot(app.page, `more-contrast-${screen}`);
+    seen.add(screen);
   });
-  await app.shows(`address-row-${old}`);
-  await check('home-screen');
-  await (await app.shows(`address-row-check-${old}`)).focus();
-  await app.page.keyboard.press('Delete');
-  await check('confirm-dialog');
-  await app.page.keyboard.press('Escape');
-  await app.gone('confirm-dialog');
-  await app.tap('app-bar-bell');
-  await check('announcement-screen');
-  await app.tap('app-bar-back');
-  await app.shows('home-screen');
-  // A mail with a one-time code: the inbox with its card and code, and the message view.
-  const address = await app.activeAddress();
-  const mail = await deliver(app, await tokenOf(app, address), {
-    to: address,
-    subject: 'Your sign-in code',
-    text: 'Hello,\n\nYour verification code is 482913. It expires in 10 minutes.\n',
-  });
-  await app.tap('home-refresh');
-  await app.gone('loading-overlay');
-  await openInbox(app);
-  await app.shows(`email-card-${mail.id}`);
-  await check('inbox-screen');
-  await openMessage(app, mail.id);
-  await app.shows('mail-body');
-  assert.equal(await scriptlessFrameCount(app.page), 1, 'the message body is judged too');
-  await check('mail-details-screen');
-  await app.tap('app-bar-back');
-  await app.shows('inbox-screen');
-  await openHome(app);
-  for (const [tab, screen] of [
-    ['bottom-bar-tab-1', 'inbox-screen'],
-    ['bottom-bar-tab-2', 'custom-mail-screen'],
-    ['bottom-bar-tab-3', 'settings-screen'],
-  ] as const) {
-    await app.tap(tab);
-    await check(screen);
-  }
 }
 
 export function accessibilityFlows() {
   describe('accessibility', () => {
     flow('axe finds nothing critical or serious on any screen, light', async (app) => {
-      await visitEveryScreen(app, false);
+      await axeEveryScreen(app, false);
     });
 
     flow('axe finds nothing critical or serious on any screen, dark', async (app) => {
       await app.seedPrefs({ dark_mode: true });
-      await visitEveryScreen(app, false);
+      await axeEveryScreen(app, false);
     });
 
     flow(
       'axe finds nothing critical or serious on any screen, right to left',
       async (app) => {
-        await visitEveryScreen(app, false);
+        await axeEveryScreen(app, false);
         assert.equal(await app.page.evaluate(() => document.documentElement.dir), 'rtl');
       },
       { locale: 'ar' },
@@ -115,8 +67,7 @@ export function accessibilityFlows() {
     flow(
       'with more contrast asked for, every text reaches AA, light',
       async (app) => {
-        await visitEveryScreen(app, true);
-        await screenshot(app.page, 'more-contrast-announcements');
+        await axeEveryScreen(app, true);
       },
       { contrast: 'more' },
     );
@@ -125,7 +76,7 @@ export function accessibilityFlows() {
       'with more contrast asked for, every text reaches AA, dark',
       async (app) => {
         await app.seedPrefs({ dark_mode: true });
-        await visitEveryScreen(app, true);
+        await axeEveryScreen(app, true);
       },
       { contrast: 'more' },
     );
