@@ -11,8 +11,9 @@ import { getManifest, injectManifest } from 'workbox-build';
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const workerSource = join(appDir, 'src', 'platform', 'service_worker', 'sw.ts');
 
-// As CONTENT_NAMED in src/platform/service_worker/worker.ts: such a URL is its own revision, so
-// the install takes it from the browser's HTTP cache, where the page's own load left it.
+// A name with its content's digest in it, as the service reads it (HASHED_NAME in
+// service/src/http/precompressed.ts): such a URL is its own revision, so the install takes it
+// from the browser's HTTP cache, where the page's own load left it.
 const CONTENT_NAMED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
 // The shell: the page and what it loads or names, the home screen's own script (the second

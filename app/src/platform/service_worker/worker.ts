@@ -20,9 +20,6 @@ export const RUNTIME_CACHE = 'quillet-runtime';
 // Files under these paths carry a content hash in their name, so a stored copy never goes stale.
 const IMMUTABLE_PATHS = ['/_expo/static/', '/assets/', '/fonts/', '/icons/', '/splash/'];
 
-/** A name with its content's digest in it: its URL is its revision. */
-export const CONTENT_NAMED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
-
 export function strategyFor(
   request: RequestFacts,
   origin: string,
