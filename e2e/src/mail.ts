@@ -130,6 +130,11 @@ export async function clickNotification(app: App, index: number): Promise<void> 
   assert.ok(called, `notification ${index} has a click handler`);
 }
 
+/** Refuses the app's live event stream, so that only the poll and the buttons bring mail. */
+export async function withoutLiveStream(context: BrowserContext): Promise<void> {
+  await context.route('**/api/events/**', (route) => route.abort());
+}
+
 export type LoggedRequest = { url: string; method: string; at: number; finished: boolean };
 
 /** Every request any page of the session started, in order, with when it started. */

@@ -17,6 +17,7 @@ import {
   solidPng,
   stubNotifications,
   tokenOf,
+  withoutLiveStream,
 } from '../../src/mail.js';
 import { waitFor, waitForValue } from '../../src/wait.js';
 import { flow } from '../support.js';
@@ -202,6 +203,9 @@ export function mailFlows() {
       'new unseen mail notifies once; the next poll adds none; a click opens it',
       async (app) => {
         await stubNotifications(app.session.context);
+        // The poll's own path: with the live stream the second mail would be listed, and
+        // announced, before it is read elsewhere.
+        await withoutLiveStream(app.session.context);
         const { address, token } = await launchWithToken(app);
         await openInbox(app);
         await app.shows('empty-inbox');
@@ -248,14 +252,15 @@ export function mailFlows() {
       await openInbox(app);
       await app.shows('empty-inbox');
       const sent = await deliver(app, token, { to: address, subject: 'Quietly arrived' });
-      await app.tap('empty-inbox-refresh');
       // The announcement would come with the list that shows the card.
-      await card(app, sent.id).waitFor({ state: 'visible' });
+      await card(app, sent.id).waitFor({ state: 'visible', timeout: POLL_WINDOW_MS });
       await waitForValue(() => badge(app), 1);
       assert.deepEqual(await notifications(app), []);
     });
 
     flow('swipe-delete removes a message everywhere; the empty inbox refreshes', async (app) => {
+      // Without the live stream, so that only the poll or the button can bring the last mail.
+      await withoutLiveStream(app.session.context);
       const log = new RequestLog(app.session.context);
       const { address, token } = await launchWithToken(app);
       const sent = await deliver(app, token, { to: address, subject: 'Delete me' });

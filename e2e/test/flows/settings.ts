@@ -146,9 +146,8 @@ export function settingsFlows() {
         await openInbox(app);
         await app.shows('empty-inbox');
         const quiet = await deliver(app, token, { to: address, subject: 'Quietly arrived' });
-        await app.tap('empty-inbox-refresh');
-        // The notification would come with the list that shows the card.
-        await card(app, quiet.id).waitFor({ state: 'visible' });
+        // The notification would come with the list that shows the card, which the stream brings.
+        await card(app, quiet.id).waitFor({ state: 'visible', timeout: 12_000 });
         assert.deepEqual(await notifications(app), []);
 
         // The stand-in does record: with the switch on again, the next mail is announced.
