@@ -123,6 +123,7 @@ export async function axeFindings(
   withContrast: boolean,
   screen = 'the page',
   root?: string,
+  landmarks = true,
 ): Promise<AxeFinding[]> {
   const builder = new AxeBuilder({ page });
   if (root) builder.include(root);
@@ -132,7 +133,7 @@ export async function axeFindings(
     `axe on ${screen}`,
   );
   const findings = findingsOf(main, withContrast);
-  if (root) {
+  if (root && landmarks) {
     // Landmarks are judged from the document down: axe checks them only over the whole page.
     const landmarks = await bounded(
       new AxeBuilder({ page }).withRules(['region']).exclude(SCRIPTLESS_FRAME).analyze(),
@@ -158,9 +159,13 @@ export async function axeFindings(
 export async function assertAccessible(
   page: Page,
   screen: string,
-  { contrast = false, root }: { contrast?: boolean; root?: string } = {},
+  {
+    contrast = false,
+    root,
+    landmarks = true,
+  }: { contrast?: boolean; root?: string; landmarks?: boolean } = {},
 ): Promise<void> {
-  const findings = await axeFindings(page, contrast, screen, root);
+  const findings = await axeFindings(page, contrast, screen, root, landmarks);
   assert.deepEqual(findings, [], `axe on ${screen}:\n${JSON.stringify(findings, null, 2)}`);
 }
 

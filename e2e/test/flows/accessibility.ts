@@ -30,25 +30,34 @@ async function tabTo(app: App, testId: string, max = 40): Promise<string[]> {
 /**
  * axe on every screen of the walk, each limited to the screen's own element (the pages under
  * it stay in the document, hidden). The message view's body is judged in its frame too.
+ * Landmarks, a whole-page pass of their own, do not change with the palette or the direction:
+ * the light walk judges them.
  */
-async function axeEveryScreen(app: App, contrast: boolean): Promise<void> {
-  const seen = new Set<string>();
+async function axeEveryScreen(
+  app: App,
+  contrast: boolean,
+  { landmarks = false }: { landmarks?: boolean } = {},
+): Promise<void> {
   await visitEveryScreen(app, async (screen) => {
     const root = `[data-testid="${screen}"]`;
     if (screen === 'mail-details-screen') {
       assert.equal(await scriptlessFrameCount(app.page, root), 1, 'the message body is judged');
     }
-    await assertAccessible(app.page, screen, { contrast, root });
-    if (!seen.has(screen) && contrast) await screenshot(app.page, `more-contrast-${screen}`);
-    seen.add(screen);
+    await assertAccessible(app.page, screen, { contrast, root, landmarks });
+    if (contrast && screen === 'announcement-detail-screen') {
+      await screenshot(app.page, 'more-contrast-announcement');
+    }
   });
 }
 
 export function accessibilityFlows() {
   describe('accessibility', () => {
-    flow('axe finds nothing critical or serious on any screen, light', async (app) => {
-      await axeEveryScreen(app, false);
-    });
+    flow(
+      'axe finds nothing critical or serious, nor content outside landmarks, on any screen, light',
+      async (app) => {
+        await axeEveryScreen(app, false, { landmarks: true });
+      },
+    );
 
     flow('axe finds nothing critical or serious on any screen, dark', async (app) => {
       await app.seedPrefs({ dark_mode: true });
