@@ -1,4 +1,11 @@
-import { AA_LARGE, AA_NORMAL, contrastRatio, nearestReadable, parseColor } from '@/theme/contrast';
+import {
+  AA_LARGE,
+  AA_NORMAL,
+  contrastRatio,
+  nearestReadable,
+  parseColor,
+  shownOver,
+} from '@/theme/contrast';
 
 const hueOf = (color: string) => {
   const c = parseColor(color);
@@ -63,5 +70,16 @@ describe('nearestReadable', () => {
 
   it('leaves what it cannot read alone', () => {
     expect(nearestReadable('currentColor', '#FFFFFF')).toBe('currentColor');
+  });
+});
+
+describe('shownOver', () => {
+  it.each([
+    // The chosen language's tint on the light drop-down, and a read tile's card on the dark page.
+    ['rgba(55, 119, 255, 0.12)', '#FFECEF', '#E7DEF1'],
+    ['rgba(31, 31, 31, 0.75)', '#323232', '#242424'],
+    ['#123456', '#FFFFFF', '#123456'],
+  ])('%s over %s shows as %s', (top, under, shown) => {
+    expect(shownOver(top, under)).toBe(shown);
   });
 });
