@@ -90,19 +90,39 @@ export function accessibilityFlows() {
       { contrast: 'more' },
     );
 
-    flow('a fault inside a script-less frame is found, and axe returns', async (app) => {
-      // What the message view's frame is: sandboxed, no scripts, its document in srcdoc.
-      const body = '<!doctype html><html lang="en"><title>m</title><img src="data:,">';
-      await app.page.setContent(
-        `<!doctype html><html lang="en"><title>t</title><main><iframe title="Message" ` +
-          `sandbox="allow-popups" srcdoc='${body}'></iframe></main></html>`,
-      );
-      const findings = await axeFindings(app.page, false, 'a fixture page');
-      assert.deepEqual(
-        findings.map((f) => [f.rule, f.nodes[0]?.target]),
-        [['image-alt', 'frame "Message" > img']],
-      );
-    });
+    // What the message view's frame is: sandboxed, no scripts, its document in srcdoc; or, were
+    // it same-origin, a document the page can read. Judged over the page, or over one element.
+    const body = '<!doctype html><html lang="en"><title>m</title><img src="data:,">';
+    for (const { kind, sandbox, srcdoc, root } of [
+      { kind: 'from its srcdoc', sandbox: 'allow-popups', srcdoc: true, root: undefined },
+      {
+        kind: 'from its same-origin document, inside a root',
+        sandbox: 'allow-same-origin allow-popups',
+        srcdoc: false,
+        root: 'main',
+      },
+    ]) {
+      flow(`a fault inside a script-less frame is found ${kind}, and axe returns`, async (app) => {
+        const source = srcdoc ? ` srcdoc='${body}'` : '';
+        await app.page.setContent(
+          `<!doctype html><html lang="en"><title>t</title><main><iframe title="Message" ` +
+            `sandbox="${sandbox}"${source}></iframe></main></html>`,
+        );
+        if (!srcdoc) {
+          await app.page.evaluate((html) => {
+            const doc = document.querySelector('iframe')?.contentDocument;
+            doc?.open();
+            doc?.write(html);
+            doc?.close();
+          }, body);
+        }
+        const findings = await axeFindings(app.page, false, 'a fixture page', root);
+        assert.deepEqual(
+          findings.map((f) => [f.rule, f.nodes[0]?.target]),
+          [['image-alt', 'frame "Message" > img']],
+        );
+      });
+    }
 
     flow(
       'the keyboard in the inbox: Enter opens a card, Escape closes it, the chip keeps its keys',
