@@ -1,6 +1,6 @@
 import { entry, renderApp } from './support';
 
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { setLogSinks } from '@/log';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
@@ -128,6 +128,20 @@ describe('handleSplash', () => {
     await passSplash();
     expect(stackRouteNames()).toEqual(['/', '/onboarding']);
     expect(holders.customEmail.email).toBe('');
+  });
+});
+
+describe('landmarks', () => {
+  // A screen reader jumps between landmarks: the splash's words and the onboarding's pages and
+  // their indicator are each inside the page's main one.
+  it('holds the splash, then the onboarding with its indicator, inside main', async () => {
+    await launch();
+    expect(screen.getByTestId('start-screen').props.role).toBe('main');
+    await passSplash();
+    expect(screen.getByTestId('onboarding-screen').props.role).toBe('main');
+    expect(
+      within(screen.getByTestId('onboarding-screen')).getByTestId('onboarding-indicator'),
+    ).toBeTruthy();
   });
 });
 
