@@ -49,6 +49,17 @@ function findFaults(id: string): string[] {
       if (sideways && el.scrollWidth > el.clientWidth + 1) {
         faults.push(`${name(el)} scrolls sideways (${el.scrollWidth} in ${el.clientWidth} px)`);
       }
+      // What scrolls must be scrollable from the keyboard: focusable, or holding what is.
+      const upright = style.overflowY === 'auto' || style.overflowY === 'scroll';
+      const focusable = '[tabindex]:not([tabindex="-1"]), a[href], button, input, textarea, select';
+      if (
+        upright &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        el.tabIndex < 0 &&
+        !el.querySelector(focusable)
+      ) {
+        faults.push(`${name(el)} scrolls, but the keyboard cannot reach it`);
+      }
     }
 
     // Texts: drawn inside the view, and never narrower than their longest word.

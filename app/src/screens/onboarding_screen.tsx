@@ -203,13 +203,15 @@ export function OnboardingScreen() {
             ]}
           >
             {pages.map((p, i) => (
-              // A page taller than the pager, in a short or zoomed window, scrolls.
+              // A page taller than the pager, in a short or zoomed window, scrolls, and the
+              // keyboard reaches the page on view to scroll it.
               <ScrollView
                 key={i}
                 style={{ width }}
                 contentContainerStyle={styles.pageContent}
                 testID={`onboarding-page-${i}`}
                 aria-hidden={i !== page}
+                tabIndex={i === page ? 0 : -1}
               >
                 {PICTURES[i] && <Picture {...PICTURES[i]} testID={`onboarding-picture-${i}`} />}
                 <Text role="heading" style={styles.title}>
