@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { RawSmtp, tempDir, testDatabaseUrl, testSchema } from './helpers.js';
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+import { RawSmtp } from './helpers.js';
+import { type ServiceProcess, startServiceProcess } from './service-process.js';
 
 /** A POST on a connection of its own, so that the primary hands each to the next worker. */
 function post(url: string): Promise<number> {
@@ -46,58 +41,28 @@ async function openMany(port: number, from: string, count: number) {
   return { held, refused };
 }
 
-const workerPids = (pid: number) =>
-  execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes('main.ts'))
-    .map((line) => Number(line.trim().split(/\s+/)[0]));
-
 describe('limits with several workers count once for the whole service', () => {
-  const temp = tempDir();
-  const readyFile = join(temp.dir, 'ready.json');
-  let schema: Awaited<ReturnType<typeof testSchema>> | undefined;
-  let child: ChildProcess;
-  let exited: Promise<number | null>;
-  let output = '';
+  let service: ServiceProcess;
   let httpUrl: string;
   let apiKey: string;
   let smtpPort: number;
 
   before(async () => {
-    if (testDatabaseUrl) schema = await testSchema();
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serviceDir,
+    service = await startServiceProcess({
+      workers: 4,
       env: {
-        ...process.env,
-        QUILLET_WORKERS: '4',
-        QUILLET_DATA_DIR: join(temp.dir, 'data'),
-        ...(schema ? { QUILLET_DATABASE_URL: schema.url } : {}),
-        QUILLET_HTTP_PORT: '0',
-        QUILLET_SMTP_PORT: '0',
-        QUILLET_READY_FILE: readyFile,
         QUILLET_CREATE_LIMIT: '5',
         QUILLET_MAX_SMTP_CLIENTS_PER_IP: '10',
         QUILLET_MAX_SMTP_CLIENTS: '25',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-    for (let i = 0; i < 300 && !existsSync(readyFile); i++) {
-      if (child.exitCode !== null) throw new Error(`the service exited: ${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    ({ httpUrl, apiKey, smtpPort } = JSON.parse(readFileSync(readyFile, 'utf8')));
-    assert.equal(workerPids(child.pid!).length, 4, output);
+    ({ httpUrl, apiKey, smtpPort } = service);
+    assert.equal(service.workerPids().length, 4, service.output());
   });
 
   after(async () => {
-    child.kill('SIGTERM');
-    const code = await exited;
-    await schema?.drop();
-    temp.remove();
-    assert.equal(code, 0, output);
+    const code = await service.stop();
+    assert.equal(code, 0, service.output());
   });
 
   it('lets exactly 5 of 60 address creations from one client through', async () => {
@@ -131,12 +96,12 @@ describe('limits with several workers count once for the whole service', () => {
       assert.equal(third.held.length, 5, 'the total of 25 is reached');
       for (const reply of third.refused) assert.match(reply, /^421 .*Too many connected clients/);
 
-      const [victim] = workerPids(child.pid!);
+      const [victim] = service.workerPids();
       process.kill(victim!, 'SIGKILL');
-      for (let i = 0; i < 300 && !output.includes(`worker ${victim} exited`); i++) {
+      for (let i = 0; i < 300 && !service.output().includes(`worker ${victim} exited`); i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      assert.match(output, new RegExp(`worker ${victim} exited`));
+      assert.match(service.output(), new RegExp(`worker ${victim} exited`));
       // A session of the dead worker cannot answer any more.
       const alive = await Promise.all(
         first.held.map(async (s) => (await s.send('NOOP\r\n')).startsWith('250')),

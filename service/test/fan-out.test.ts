@@ -1,53 +1,16 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { sendMail, tempDir, testDatabaseUrl, testSchema } from './helpers.js';
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+import { sendMail } from './helpers.js';
+import { startServiceProcess } from './service-process.js';
 
 /** The service as `npm start` runs it, on the store the suite runs on, until `stop`. */
 async function startService(workers: number) {
-  const temp = tempDir();
-  const schema = testDatabaseUrl ? await testSchema() : undefined;
-  const readyFile = join(temp.dir, 'ready.json');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      QUILLET_WORKERS: String(workers),
-      QUILLET_DATA_DIR: join(temp.dir, 'data'),
-      QUILLET_DATABASE_URL: schema?.url ?? '',
-      QUILLET_HTTP_PORT: '0',
-      QUILLET_SMTP_PORT: '0',
-      QUILLET_READY_FILE: readyFile,
-      QUILLET_CREATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const service = await startServiceProcess({ workers, env: { QUILLET_CREATE_LIMIT: '0' } });
   const stop = async () => {
-    child.kill('SIGTERM');
-    const code = await exited;
-    await schema?.drop();
-    temp.remove();
-    assert.equal(code, 0, output);
+    const code = await service.stop();
+    assert.equal(code, 0, service.output());
   };
-  for (let i = 0; i < 300 && !existsSync(readyFile); i++) {
-    if (child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!existsSync(readyFile)) {
-    await stop();
-    throw new Error(`the service did not get ready: ${output}`);
-  }
-  const ready = JSON.parse(readFileSync(readyFile, 'utf8'));
-  return { ...(ready as { httpUrl: string; smtpPort: number; apiKey: string }), stop };
+  return { httpUrl: service.httpUrl, smtpPort: service.smtpPort, apiKey: service.apiKey, stop };
 }
 
 const getJson = async (url: string, method = 'GET') => {

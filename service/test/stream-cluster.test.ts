@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { EventStreamClient } from './event-stream.js';
-import { sendMail, tempDir, testDatabaseUrl, testSchema } from './helpers.js';
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+import { sendMail } from './helpers.js';
+import { startServiceProcess } from './service-process.js';
 
 /** A request on a connection of its own, so that the primary hands each to the next worker. */
 function call(url: string, method = 'GET'): Promise<{ status: number; body: unknown }> {
@@ -24,44 +19,13 @@ function call(url: string, method = 'GET'): Promise<{ status: number; body: unkn
   });
 }
 
-async function waitFor(file: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (existsSync(file)) return;
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the service did not get ready');
-}
-
 describe('a stream hears mail whichever worker stores it', () => {
   for (const workers of [1, 3]) {
     it(`with ${workers} worker(s)`, async () => {
-      const temp = tempDir();
-      const schema = testDatabaseUrl ? await testSchema() : undefined;
-      const readyFile = join(temp.dir, 'ready.json');
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serviceDir,
-        env: {
-          ...process.env,
-          QUILLET_WORKERS: String(workers),
-          QUILLET_DATA_DIR: join(temp.dir, 'data'),
-          ...(schema ? { QUILLET_DATABASE_URL: schema.url } : {}),
-          QUILLET_HTTP_PORT: '0',
-          QUILLET_SMTP_PORT: '0',
-          QUILLET_READY_FILE: readyFile,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) =>
-        child.on('exit', (code) => resolve(code)),
-      );
+      const service = await startServiceProcess({ workers });
       let stream: EventStreamClient | undefined;
       try {
-        await waitFor(readyFile, child);
-        const { httpUrl, smtpPort, apiKey } = JSON.parse(readFileSync(readyFile, 'utf8'));
+        const { httpUrl, smtpPort, apiKey } = service;
         const create = async () => {
           const { body } = await call(`${httpUrl}/api/email/create/${apiKey}/null`, 'POST');
           return (body as { data: { email: string; email_token: string } }).data;
@@ -97,11 +61,8 @@ describe('a stream hears mail whichever worker stores it', () => {
         await stream.next((e) => e.kind === 'deleted' && e.id === first);
       } finally {
         // With the stream still open: the service ends it, or it could not stop.
-        child.kill('SIGTERM');
-        const code = await exited;
-        await schema?.drop();
-        temp.remove();
-        assert.equal(code, 0, output);
+        const code = await service.stop();
+        assert.equal(code, 0, service.output());
       }
       await stream.until(() => stream!.ended);
     });
