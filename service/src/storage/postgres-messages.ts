@@ -1,7 +1,14 @@
-import type { PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import { lostHold } from './files.js';
-import { type Int8, pgText } from './postgres-values.js';
-import type { InsertOutcome, NewMessage } from './store.js';
+import { type Int8, pgText, selectRows } from './postgres-values.js';
+import type {
+  AttachmentRecord,
+  DeletedMessage,
+  InsertOutcome,
+  MessageRecord,
+  MessageSummary,
+  NewMessage,
+} from './store.js';
 
 /*
  * One transaction per delivery makes a sync of the log per message, and every delivery to an
@@ -10,7 +17,7 @@ import type { InsertOutcome, NewMessage } from './store.js';
  * taken at the end of the group so that the row is held for the commit alone.
  */
 
-type Tx = <T>(work: (c: PoolClient) => Promise<T>) => Promise<T>;
+export type Tx = <T>(work: (c: PoolClient) => Promise<T>) => Promise<T>;
 
 interface Job {
   messages: NewMessage[];
@@ -181,4 +188,137 @@ export async function dropUnusedBodies(c: PoolClient, ids: Int8[]): Promise<void
      AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.body_id = b.id)`,
     [ids.map(String)],
   );
+}
+
+interface AttachmentRow {
+  id: string;
+  message_id: string;
+  file_name: string;
+  content_type: string;
+  content_id: string | null;
+  size: Int8;
+  file_key: string;
+}
+
+const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
+  id: r.id,
+  messageId: r.message_id,
+  fileName: r.file_name,
+  contentType: r.content_type,
+  contentId: r.content_id,
+  size: Number(r.size),
+  fileKey: r.file_key,
+});
+
+/** Messages with their attachments: listed, read, marked and deleted. */
+export class PostgresMessages {
+  constructor(
+    private readonly pool: Pool,
+    private readonly tx: Tx,
+  ) {}
+
+  async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
+    const rows = await selectRows<{
+      id: string;
+      from_text: string | null;
+      subject: string | null;
+      received_at: Int8;
+      seen: boolean;
+      code: string | null;
+      action_link: string | null;
+    }>(
+      this.pool,
+      `SELECT id, substr(from_text, 1, $2) AS from_text, substr(subject, 1, $2) AS subject,
+         received_at, seen, code, action_link
+       FROM messages WHERE address_id = $1
+       ORDER BY received_at DESC, seq DESC LIMIT $3`,
+      [addressId, maxText, limit],
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      from: r.from_text,
+      subject: r.subject,
+      receivedAt: new Date(Number(r.received_at)),
+      seen: r.seen,
+      code: r.code,
+      actionLink: r.action_link,
+    }));
+  }
+
+  async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
+    const [row] = await selectRows<{
+      id: string;
+      address_id: string;
+      from_text: string | null;
+      subject: string | null;
+      received_at: Int8;
+      seen: boolean;
+      html: string | null;
+      body_text: string | null;
+      code: string | null;
+      action_link: string | null;
+    }>(
+      this.pool,
+      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text,
+         m.code, m.action_link
+       FROM messages m JOIN addresses a ON a.id = m.address_id
+       LEFT JOIN bodies b ON b.id = m.body_id
+       WHERE m.id = $1 AND a.expires_at > $2`,
+      [id, now.getTime()],
+    );
+    if (!row) return null;
+    const attachments = await selectRows<AttachmentRow>(
+      this.pool,
+      'SELECT * FROM attachments WHERE message_id = $1 ORDER BY position',
+      [id],
+    );
+    return {
+      id: row.id,
+      addressId: row.address_id,
+      from: row.from_text,
+      subject: row.subject,
+      receivedAt: new Date(Number(row.received_at)),
+      seen: row.seen,
+      code: row.code,
+      actionLink: row.action_link,
+      html: row.html,
+      text: row.body_text,
+      attachments: attachments.map(toAttachment),
+    };
+  }
+
+  async markSeen(id: string): Promise<void> {
+    // Only when unseen: a write on every open would take the row from the deliveries and the
+    // trims each time, for nothing.
+    await this.pool.query('UPDATE messages SET seen = true WHERE id = $1 AND NOT seen', [id]);
+  }
+
+  private async deleteMessageIn(c: PoolClient, id: string): Promise<DeletedMessage | null> {
+    const keys = await c.query<{ file_key: string }>(
+      'SELECT file_key FROM attachments WHERE message_id = $1',
+      [id],
+    );
+    const gone = await c.query<{ body_id: Int8 | null; address_id: string }>(
+      'DELETE FROM messages WHERE id = $1 RETURNING body_id, address_id',
+      [id],
+    );
+    const row = gone.rows[0];
+    if (!row) return null;
+    await dropUnusedBodies(c, row.body_id != null ? [row.body_id] : []);
+    return { addressId: row.address_id, fileKeys: keys.rows.map((r) => r.file_key) };
+  }
+
+  async deleteMessage(id: string): Promise<DeletedMessage | null> {
+    return this.tx((c) => this.deleteMessageIn(c, id));
+  }
+
+  async getAttachment(id: string, now: Date): Promise<AttachmentRecord | null> {
+    const [row] = await selectRows<AttachmentRow>(
+      this.pool,
+      `SELECT t.* FROM attachments t JOIN messages m ON m.id = t.message_id
+       JOIN addresses a ON a.id = m.address_id WHERE t.id = $1 AND a.expires_at > $2`,
+      [id, now.getTime()],
+    );
+    return row ? toAttachment(row) : null;
+  }
 }

@@ -1,3 +1,5 @@
+import type { Pool } from 'pg';
+
 // bigint columns come back as strings; every one of ours holds milliseconds or a size.
 export type Int8 = string | number;
 
@@ -7,4 +9,12 @@ export function pgText(value: string): string;
 export function pgText(value: string | null): string | null;
 export function pgText(value: string | null): string | null {
   return value === null ? null : value.replaceAll('\u0000', '');
+}
+
+export async function selectRows<R extends object>(
+  pool: Pool,
+  sql: string,
+  params: unknown[] = [],
+): Promise<R[]> {
+  return (await pool.query<R>(sql, params)).rows;
 }

@@ -1,8 +1,10 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
-import { MessageInserts, dropUnusedBodies } from './postgres-messages.js';
+import { PostgresAddresses } from './postgres-addresses.js';
+import { MessageInserts, PostgresMessages } from './postgres-messages.js';
 import { PostgresNotices } from './postgres-notices.js';
-import { type Int8, pgText } from './postgres-values.js';
+import { PostgresSweep } from './postgres-sweep.js';
+import { pgText } from './postgres-values.js';
 import { advisoryKey, migrate } from './postgres_migrations.js';
 import type {
   AddressRecord,
@@ -22,42 +24,6 @@ import type {
   WindowCounter,
 } from './store.js';
 
-interface AddressRow {
-  id: string;
-  email: string;
-  push_token: string | null;
-  created_at: Int8;
-  expires_at: Int8;
-}
-
-interface AttachmentRow {
-  id: string;
-  message_id: string;
-  file_name: string;
-  content_type: string;
-  content_id: string | null;
-  size: Int8;
-  file_key: string;
-}
-
-const toAddress = (r: AddressRow): AddressRecord => ({
-  id: r.id,
-  email: r.email,
-  pushToken: r.push_token,
-  createdAt: new Date(Number(r.created_at)),
-  expiresAt: new Date(Number(r.expires_at)),
-});
-
-const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
-  id: r.id,
-  messageId: r.message_id,
-  fileName: r.file_name,
-  contentType: r.content_type,
-  contentId: r.content_id,
-  size: Number(r.size),
-  fileKey: r.file_key,
-});
-
 // Deadlocks and serialization failures: the transaction is safe to run again.
 const retryable = new Set(['40P01', '40001']);
 
@@ -73,12 +39,19 @@ export class PostgresStore implements Store {
   readonly sharedCounter: WindowCounter;
   private hits = 0;
 
+  private readonly addresses: PostgresAddresses;
+  private readonly messages: PostgresMessages;
+  private readonly sweep: PostgresSweep;
   private readonly notices: PostgresNotices;
   private readonly inserts: MessageInserts;
 
   private constructor(private readonly pool: pg.Pool) {
+    const tx = <T>(work: (c: PoolClient) => Promise<T>) => this.tx(work);
+    this.addresses = new PostgresAddresses(pool, tx);
+    this.messages = new PostgresMessages(pool, tx);
+    this.sweep = new PostgresSweep(pool, tx);
     this.notices = new PostgresNotices(pool);
-    this.inserts = new MessageInserts((work) => this.tx(work));
+    this.inserts = new MessageInserts(tx);
     this.sharedCounter = { hit: (client, now, windowMs) => this.hitWindow(client, now, windowMs) };
   }
 
@@ -128,98 +101,32 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async rows<R extends object>(sql: string, params: unknown[] = []): Promise<R[]> {
-    return (await this.pool.query<R>(sql, params)).rows;
+  createAddress(a: NewAddress): Promise<'created' | 'taken'> {
+    return this.addresses.createAddress(a);
   }
 
-  async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
-    const result = await this.pool.query(
-      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email_key) DO NOTHING`,
-      [
-        a.id,
-        a.email,
-        a.email.toLowerCase(),
-        a.tokenHash,
-        a.pushToken,
-        a.createdAt.getTime(),
-        a.expiresAt.getTime(),
-      ],
-    );
-    return result.rowCount === 1 ? 'created' : 'taken';
+  findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null> {
+    return this.addresses.findAddressByToken(tokenHash, now);
   }
 
-  async findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null> {
-    const [row] = await this.rows<AddressRow>(
-      'SELECT * FROM addresses WHERE token_hash = $1 AND expires_at > $2',
-      [tokenHash, now.getTime()],
-    );
-    return row ? toAddress(row) : null;
+  findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
+    return this.addresses.findInbox(tokenHash, now);
   }
 
-  async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
-    const [row] = await this.rows<{ id: string; inbox_version: Int8 }>(
-      'SELECT id, inbox_version FROM addresses WHERE token_hash = $1 AND expires_at > $2',
-      [tokenHash, now.getTime()],
-    );
-    return row ? { id: row.id, version: Number(row.inbox_version) } : null;
+  findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
+    return this.addresses.findAddressByEmail(email, now);
   }
 
-  async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
-    const [row] = await this.rows<AddressRow>(
-      'SELECT * FROM addresses WHERE email_key = $1 AND expires_at > $2',
-      [email.toLowerCase(), now.getTime()],
-    );
-    return row ? toAddress(row) : null;
+  dropPushToken(pushToken: string): Promise<number> {
+    return this.addresses.dropPushToken(pushToken);
   }
 
-  async dropPushToken(pushToken: string): Promise<number> {
-    const result = await this.pool.query(
-      'UPDATE addresses SET push_token = NULL WHERE push_token = $1',
-      [pushToken],
-    );
-    return result.rowCount ?? 0;
+  deleteAddress(tokenHash: string): Promise<string[]> {
+    return this.addresses.deleteAddress(tokenHash);
   }
 
-  /** Deletes the addresses with their mail; answers the file keys of their attachments. */
-  private async deleteAddresses(c: PoolClient, ids: string[]): Promise<string[]> {
-    if (ids.length === 0) return [];
-    const keys = await c.query<{ file_key: string }>(
-      `SELECT t.file_key FROM attachments t JOIN messages m ON m.id = t.message_id
-       WHERE m.address_id = ANY($1)`,
-      [ids],
-    );
-    const bodies = await c.query<{ body_id: Int8 }>(
-      'SELECT DISTINCT body_id FROM messages WHERE address_id = ANY($1) AND body_id IS NOT NULL',
-      [ids],
-    );
-    await c.query('DELETE FROM addresses WHERE id = ANY($1)', [ids]);
-    await this.dropUnusedBodies(
-      c,
-      bodies.rows.map((r) => r.body_id),
-    );
-    return keys.rows.map((r) => r.file_key);
-  }
-
-  async deleteAddress(tokenHash: string): Promise<string[]> {
-    return this.tx(async (c) => {
-      const { rows } = await c.query<{ id: string }>(
-        'SELECT id FROM addresses WHERE token_hash = $1 FOR UPDATE',
-        [tokenHash],
-      );
-      return this.deleteAddresses(
-        c,
-        rows.map((r) => r.id),
-      );
-    });
-  }
-
-  async holdFiles(fileKeys: string[], now: Date): Promise<void> {
-    if (fileKeys.length === 0) return;
-    await this.pool.query(
-      'INSERT INTO file_holds (file_key, held_at) SELECT unnest($1::text[]), $2',
-      [fileKeys, now.getTime()],
-    );
+  holdFiles(fileKeys: string[], now: Date): Promise<void> {
+    return this.sweep.holdFiles(fileKeys, now);
   }
 
   /** Resolves once the group that holds these messages is committed. */
@@ -227,142 +134,36 @@ export class PostgresStore implements Store {
     return this.inserts.insert(messages, inboxCap);
   }
 
-  async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
-    const rows = await this.rows<{
-      id: string;
-      from_text: string | null;
-      subject: string | null;
-      received_at: Int8;
-      seen: boolean;
-      code: string | null;
-      action_link: string | null;
-    }>(
-      `SELECT id, substr(from_text, 1, $2) AS from_text, substr(subject, 1, $2) AS subject,
-         received_at, seen, code, action_link
-       FROM messages WHERE address_id = $1
-       ORDER BY received_at DESC, seq DESC LIMIT $3`,
-      [addressId, maxText, limit],
-    );
-    return rows.map((r) => ({
-      id: r.id,
-      from: r.from_text,
-      subject: r.subject,
-      receivedAt: new Date(Number(r.received_at)),
-      seen: r.seen,
-      code: r.code,
-      actionLink: r.action_link,
-    }));
+  listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
+    return this.messages.listMessages(addressId, limit, maxText);
   }
 
-  async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
-    const [row] = await this.rows<{
-      id: string;
-      address_id: string;
-      from_text: string | null;
-      subject: string | null;
-      received_at: Int8;
-      seen: boolean;
-      html: string | null;
-      body_text: string | null;
-      code: string | null;
-      action_link: string | null;
-    }>(
-      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text,
-         m.code, m.action_link
-       FROM messages m JOIN addresses a ON a.id = m.address_id
-       LEFT JOIN bodies b ON b.id = m.body_id
-       WHERE m.id = $1 AND a.expires_at > $2`,
-      [id, now.getTime()],
-    );
-    if (!row) return null;
-    const attachments = await this.rows<AttachmentRow>(
-      'SELECT * FROM attachments WHERE message_id = $1 ORDER BY position',
-      [id],
-    );
-    return {
-      id: row.id,
-      addressId: row.address_id,
-      from: row.from_text,
-      subject: row.subject,
-      receivedAt: new Date(Number(row.received_at)),
-      seen: row.seen,
-      code: row.code,
-      actionLink: row.action_link,
-      html: row.html,
-      text: row.body_text,
-      attachments: attachments.map(toAttachment),
-    };
+  getMessage(id: string, now: Date): Promise<MessageRecord | null> {
+    return this.messages.getMessage(id, now);
   }
 
-  async markSeen(id: string): Promise<void> {
-    // Only when unseen: a write on every open would take the row from the deliveries and the
-    // trims each time, for nothing.
-    await this.pool.query('UPDATE messages SET seen = true WHERE id = $1 AND NOT seen', [id]);
+  markSeen(id: string): Promise<void> {
+    return this.messages.markSeen(id);
   }
 
-  private async deleteMessageIn(c: PoolClient, id: string): Promise<DeletedMessage | null> {
-    const keys = await c.query<{ file_key: string }>(
-      'SELECT file_key FROM attachments WHERE message_id = $1',
-      [id],
-    );
-    const gone = await c.query<{ body_id: Int8 | null; address_id: string }>(
-      'DELETE FROM messages WHERE id = $1 RETURNING body_id, address_id',
-      [id],
-    );
-    const row = gone.rows[0];
-    if (!row) return null;
-    await this.dropUnusedBodies(c, row.body_id != null ? [row.body_id] : []);
-    return { addressId: row.address_id, fileKeys: keys.rows.map((r) => r.file_key) };
+  deleteMessage(id: string): Promise<DeletedMessage | null> {
+    return this.messages.deleteMessage(id);
   }
 
-  /** Bodies are shared by the copies of a message: one goes with the last copy. */
-  private dropUnusedBodies(c: PoolClient, ids: Int8[]): Promise<void> {
-    return dropUnusedBodies(c, ids);
+  getAttachment(id: string, now: Date): Promise<AttachmentRecord | null> {
+    return this.messages.getAttachment(id, now);
   }
 
-  async deleteMessage(id: string): Promise<DeletedMessage | null> {
-    return this.tx((c) => this.deleteMessageIn(c, id));
+  hasFileKey(fileKey: string): Promise<boolean> {
+    return this.sweep.hasFileKey(fileKey);
   }
 
-  async getAttachment(id: string, now: Date): Promise<AttachmentRecord | null> {
-    const [row] = await this.rows<AttachmentRow>(
-      `SELECT t.* FROM attachments t JOIN messages m ON m.id = t.message_id
-       JOIN addresses a ON a.id = m.address_id WHERE t.id = $1 AND a.expires_at > $2`,
-      [id, now.getTime()],
-    );
-    return row ? toAttachment(row) : null;
+  dropStaleHolds(before: Date): Promise<string[]> {
+    return this.sweep.dropStaleHolds(before);
   }
 
-  async hasFileKey(fileKey: string): Promise<boolean> {
-    // One statement, one snapshot: the insert that ends a hold adds the rows in the same commit.
-    const [row] = await this.rows<{ named: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM attachments WHERE file_key = $1)
-         OR EXISTS (SELECT 1 FROM file_holds WHERE file_key = $1) AS named`,
-      [fileKey],
-    );
-    return row?.named === true;
-  }
-
-  async dropStaleHolds(before: Date): Promise<string[]> {
-    const rows = await this.rows<{ file_key: string }>(
-      'DELETE FROM file_holds WHERE held_at < $1 RETURNING file_key',
-      [before.getTime()],
-    );
-    return rows.map((r) => r.file_key);
-  }
-
-  async sweepExpired(now: Date, limit: number): Promise<SweptAddresses> {
-    return this.tx(async (c) => {
-      // Rows that a deletion holds right now are left for the next batch, not waited for.
-      const { rows } = await c.query<{ id: string }>(
-        `SELECT id FROM addresses WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2
-         FOR UPDATE SKIP LOCKED`,
-        [now.getTime(), limit],
-      );
-      const ids = rows.map((r) => r.id);
-      const fileKeys = await this.deleteAddresses(c, ids);
-      return { addresses: ids.length, addressIds: ids, fileKeys };
-    });
+  sweepExpired(now: Date, limit: number): Promise<SweptAddresses> {
+    return this.sweep.sweepExpired(now, limit);
   }
 
   async runExclusive(job: string, task: () => Promise<void>): Promise<boolean> {

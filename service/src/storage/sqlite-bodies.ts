@@ -152,3 +152,26 @@ export function assemble(
   };
   return { html: join(htmlField, html), text: join(textField, text) };
 }
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** Bodies are shared by the copies of a message: one goes with the last copy. */
+export function dropUnusedBodies(sql: (text: string) => Statement, ids: number[]): void {
+  const drop = sql(
+    'DELETE FROM bodies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE body_id = ?)',
+  );
+  for (const id of new Set(ids)) drop.run(id, id);
+}
+
+export function bodiesOfAddresses(
+  sql: (text: string) => Statement,
+  where: string,
+  ...args: unknown[]
+): number[] {
+  return (
+    sql(
+      `SELECT DISTINCT m.body_id FROM messages m JOIN addresses a ON a.id = m.address_id
+         WHERE m.body_id IS NOT NULL AND ${where}`,
+    ).all(...args) as Array<{ body_id: number }>
+  ).map((r) => r.body_id);
+}

@@ -1,0 +1,112 @@
+import type { Pool, PoolClient } from 'pg';
+import { type Tx, dropUnusedBodies } from './postgres-messages.js';
+import { type Int8, selectRows } from './postgres-values.js';
+import type { AddressRecord, Inbox, NewAddress } from './store.js';
+
+interface AddressRow {
+  id: string;
+  email: string;
+  push_token: string | null;
+  created_at: Int8;
+  expires_at: Int8;
+}
+
+const toAddress = (r: AddressRow): AddressRecord => ({
+  id: r.id,
+  email: r.email,
+  pushToken: r.push_token,
+  createdAt: new Date(Number(r.created_at)),
+  expiresAt: new Date(Number(r.expires_at)),
+});
+
+/** Deletes the addresses with their mail; answers the file keys of their attachments. */
+export async function deleteAddresses(c: PoolClient, ids: string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const keys = await c.query<{ file_key: string }>(
+    `SELECT t.file_key FROM attachments t JOIN messages m ON m.id = t.message_id
+       WHERE m.address_id = ANY($1)`,
+    [ids],
+  );
+  const bodies = await c.query<{ body_id: Int8 }>(
+    'SELECT DISTINCT body_id FROM messages WHERE address_id = ANY($1) AND body_id IS NOT NULL',
+    [ids],
+  );
+  await c.query('DELETE FROM addresses WHERE id = ANY($1)', [ids]);
+  await dropUnusedBodies(
+    c,
+    bodies.rows.map((r) => r.body_id),
+  );
+  return keys.rows.map((r) => r.file_key);
+}
+
+export class PostgresAddresses {
+  constructor(
+    private readonly pool: Pool,
+    private readonly tx: Tx,
+  ) {}
+
+  async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
+    const result = await this.pool.query(
+      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email_key) DO NOTHING`,
+      [
+        a.id,
+        a.email,
+        a.email.toLowerCase(),
+        a.tokenHash,
+        a.pushToken,
+        a.createdAt.getTime(),
+        a.expiresAt.getTime(),
+      ],
+    );
+    return result.rowCount === 1 ? 'created' : 'taken';
+  }
+
+  async findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null> {
+    const [row] = await selectRows<AddressRow>(
+      this.pool,
+      'SELECT * FROM addresses WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now.getTime()],
+    );
+    return row ? toAddress(row) : null;
+  }
+
+  async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
+    const [row] = await selectRows<{ id: string; inbox_version: Int8 }>(
+      this.pool,
+      'SELECT id, inbox_version FROM addresses WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now.getTime()],
+    );
+    return row ? { id: row.id, version: Number(row.inbox_version) } : null;
+  }
+
+  async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
+    const [row] = await selectRows<AddressRow>(
+      this.pool,
+      'SELECT * FROM addresses WHERE email_key = $1 AND expires_at > $2',
+      [email.toLowerCase(), now.getTime()],
+    );
+    return row ? toAddress(row) : null;
+  }
+
+  async dropPushToken(pushToken: string): Promise<number> {
+    const result = await this.pool.query(
+      'UPDATE addresses SET push_token = NULL WHERE push_token = $1',
+      [pushToken],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async deleteAddress(tokenHash: string): Promise<string[]> {
+    return this.tx(async (c) => {
+      const { rows } = await c.query<{ id: string }>(
+        'SELECT id FROM addresses WHERE token_hash = $1 FOR UPDATE',
+        [tokenHash],
+      );
+      return deleteAddresses(
+        c,
+        rows.map((r) => r.id),
+      );
+    });
+  }
+}

@@ -1,0 +1,84 @@
+import type Database from 'better-sqlite3';
+import { bodiesOfAddresses, dropUnusedBodies } from './sqlite-bodies.js';
+import { type AddressRow, toAddress } from './sqlite-rows.js';
+import { retryWhileBusy } from './sqlite-writes.js';
+import type { AddressRecord, Inbox, NewAddress } from './store.js';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+export function fileKeysOfAddresses(
+  sql: (text: string) => Statement,
+  where: string,
+  ...args: unknown[]
+): string[] {
+  return (
+    sql(
+      `SELECT t.file_key FROM attachments t JOIN messages m ON m.id = t.message_id
+         JOIN addresses a ON a.id = m.address_id WHERE ${where}`,
+    ).all(...args) as Array<{ file_key: string }>
+  ).map((r) => r.file_key);
+}
+
+export class SqliteAddresses {
+  constructor(
+    private readonly sql: (text: string) => Statement,
+    private readonly write: <T>(fn: () => T) => Promise<T>,
+  ) {}
+
+  async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
+    const insert = this.sql(
+      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+    );
+    const result = await retryWhileBusy(() =>
+      insert.run(
+        a.id,
+        a.email,
+        a.email.toLowerCase(),
+        a.tokenHash,
+        a.pushToken,
+        a.createdAt.getTime(),
+        a.expiresAt.getTime(),
+      ),
+    );
+    return result.changes === 1 ? 'created' : 'taken';
+  }
+
+  async findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null> {
+    const find = this.sql('SELECT * FROM addresses WHERE token_hash = ? AND expires_at > ?');
+    const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
+      AddressRow | undefined;
+    return row ? toAddress(row) : null;
+  }
+
+  async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
+    const find = this.sql('SELECT * FROM addresses WHERE email_key = ? AND expires_at > ?');
+    const row = (await retryWhileBusy(() => find.get(email.toLowerCase(), now.getTime()))) as
+      AddressRow | undefined;
+    return row ? toAddress(row) : null;
+  }
+
+  async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
+    const find = this.sql(
+      'SELECT id, inbox_version FROM addresses WHERE token_hash = ? AND expires_at > ?',
+    ).raw();
+    const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
+      [string, number] | undefined;
+    return row ? { id: row[0], version: row[1] } : null;
+  }
+
+  async dropPushToken(pushToken: string): Promise<number> {
+    const drop = this.sql('UPDATE addresses SET push_token = NULL WHERE push_token = ?');
+    return (await retryWhileBusy(() => drop.run(pushToken))).changes;
+  }
+
+  async deleteAddress(tokenHash: string): Promise<string[]> {
+    return this.write(() => {
+      const keys = fileKeysOfAddresses(this.sql, 'a.token_hash = ?', tokenHash);
+      const bodies = bodiesOfAddresses(this.sql, 'a.token_hash = ?', tokenHash);
+      this.sql('DELETE FROM addresses WHERE token_hash = ?').run(tokenHash);
+      dropUnusedBodies(this.sql, bodies);
+      return keys;
+    });
+  }
+}
