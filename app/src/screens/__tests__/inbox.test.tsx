@@ -1,4 +1,4 @@
-import { entry, renderApp } from './support';
+import { renderApp, seedOneAddress } from './support';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -7,7 +7,6 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { setLogSinks } from '@/log';
 import { fakeClipboard } from '@/platform/clipboard/fake';
 import { fakeConnectivity } from '@/platform/connectivity/fake';
-import { fakePreferences } from '@/platform/preferences/fake';
 import { pushRoute, stackRouteNames } from '@/routes/navigation';
 import { SPLASH_MS } from '@/screens/start_screen';
 import { images } from '@/theme/images';
@@ -32,12 +31,7 @@ let deleteAnswer: () => unknown;
 beforeEach(() => {
   inbox = [];
   deleteAnswer = () => ok();
-  fakePreferences.seed({
-    email: 'a@quillet.test',
-    email_token: 'tok-a',
-    emails: [entry('a@quillet.test', 'tok-a', true, '2026-12-19 09:00:00')],
-    onboarding_shown: true,
-  });
+  seedOneAddress();
   serve({
     '/api/messages': () => ok({ messages: inbox }),
     '/api/domains': () => ok({ domains: [] }),

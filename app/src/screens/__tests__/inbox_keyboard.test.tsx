@@ -1,10 +1,9 @@
-import { entry, renderApp } from './support';
+import { renderApp, seedOneAddress } from './support';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { fakeClipboard } from '@/platform/clipboard/fake';
-import { fakePreferences } from '@/platform/preferences/fake';
 import { pushRoute, stackRouteNames } from '@/routes/navigation';
 import { SPLASH_MS } from '@/screens/start_screen';
 import { fakeService, message, ok, serve, settle, withFakeClock } from '@/test_support/service';
@@ -19,12 +18,7 @@ let inbox: Summary[];
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'web');
   inbox = [];
-  fakePreferences.seed({
-    email: 'a@quillet.test',
-    email_token: 'tok-a',
-    emails: [entry('a@quillet.test', 'tok-a', true, '2026-12-19 09:00:00')],
-    onboarding_shown: true,
-  });
+  seedOneAddress();
   serve({
     '/api/messages': () => ok({ messages: inbox }),
     '/api/domains': () => ok({ domains: [] }),

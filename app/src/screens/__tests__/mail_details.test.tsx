@@ -1,4 +1,4 @@
-import { entry, renderApp } from './support';
+import { renderApp, seedOneAddress } from './support';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -50,12 +50,7 @@ let answerFor: (id: string) => unknown;
 
 beforeEach(() => {
   answerFor = () => ok([detail()]);
-  fakePreferences.seed({
-    email: 'a@quillet.test',
-    email_token: 'tok-a',
-    emails: [entry('a@quillet.test', 'tok-a', true, '2026-12-19 09:00:00')],
-    onboarding_shown: true,
-  });
+  seedOneAddress();
   serve({
     '/api/messages': () => ok({ messages: [] }),
     '/api/domains': () => ok({ domains: [] }),

@@ -1,10 +1,9 @@
-import { entry, renderApp } from './support';
+import { renderApp, seedOneAddress } from './support';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeMessageView } from '@/platform/message_view/fake';
-import { fakePreferences } from '@/platform/preferences/fake';
 import { pushRoute } from '@/routes/navigation';
 import { ok, serve, settle, withFakeClock } from '@/test_support/service';
 
@@ -17,12 +16,7 @@ let attachments: unknown[];
 
 beforeEach(() => {
   attachments = [];
-  fakePreferences.seed({
-    email: 'a@quillet.test',
-    email_token: 'tok-a',
-    emails: [entry('a@quillet.test', 'tok-a', true, '2026-12-19 09:00:00')],
-    onboarding_shown: true,
-  });
+  seedOneAddress();
   serve({
     '/api/messages': () => ok({ messages: [] }),
     '/api/domains': () => ok({ domains: [] }),

@@ -10,6 +10,7 @@ import { MyApp } from '@/main/my_app';
 import { fakeClipboard } from '@/platform/clipboard/fake';
 import { fakeIntegrations } from '@/utility/integrations/fake';
 import { fakeLocale } from '@/platform/locale/fake';
+import { fakePreferences } from '@/platform/preferences/fake';
 import { fakeUrlLauncher } from '@/platform/url_launcher/fake';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/holders';
 import { settle } from '@/test_support/service';
@@ -51,3 +52,13 @@ export async function renderApp({
 // An address entry as the operations store it.
 export const entry = (address: string, token: string, active: boolean, created: string) =>
   `${address}/${token}/${active ? 'active' : ''}/${created}`;
+
+/** A device past the onboarding with one address, a@quillet.test, active. */
+export function seedOneAddress(): void {
+  fakePreferences.seed({
+    email: 'a@quillet.test',
+    email_token: 'tok-a',
+    emails: [entry('a@quillet.test', 'tok-a', true, '2026-12-19 09:00:00')],
+    onboarding_shown: true,
+  });
+}
