@@ -4,7 +4,6 @@
 /* global performance, setInterval, clearInterval */
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
-import { get } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
@@ -21,6 +20,7 @@ import {
   startQuillet,
   wrk,
 } from './lib/procs.mjs';
+import { getText } from './lib/http.mjs';
 
 const sections = process.argv.slice(2);
 const want = (name) => sections.length === 0 || sections.includes(name);
@@ -36,17 +36,6 @@ out(
   `Run on ${cores} cores (availableParallelism), Node ${process.version}, ${new Date().toISOString()}`,
 );
 out();
-
-function getUrl(url) {
-  return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve(body));
-    }).on('error', reject);
-  });
-}
 
 if (want('ingest')) {
   out('### SMTP ingest, 3,000-byte messages (`smtp-source -l 3000`)');
@@ -92,7 +81,7 @@ if (want('list')) {
       try {
         const { token } = await inbox(q, 20);
         const url = `${q.httpUrl}/api/messages/${token}/${q.apiKey}`;
-        const bytes = await getUrl(url);
+        const bytes = await getText(url);
         await wrk(url, 64, 3);
         const ours = await wrk(url, 64, 10);
         const nginx = await startNginx(workers, { 'list.json': bytes });
@@ -188,7 +177,7 @@ if (want('visible')) {
         const subject = `visible ${i}`;
         await transport.sendMail({ from: 'a@b.test', to: email, subject, text: 'x' });
         const start = performance.now();
-        while (!(await getUrl(url)).includes(`"${subject}"`)) await sleep(1);
+        while (!(await getText(url)).includes(`"${subject}"`)) await sleep(1);
         times.push(performance.now() - start);
       }
       transport.close();
@@ -259,7 +248,7 @@ if (want('bigdb')) {
     try {
       const { token } = await inbox(q, 20);
       const list = `${q.httpUrl}/api/messages/${token}/${q.apiKey}`;
-      const id = JSON.parse(await getUrl(list)).data.messages[5].id;
+      const id = JSON.parse(await getText(list)).data.messages[5].id;
       const one = `${q.httpUrl}/api/message/${id}/${q.apiKey}`;
       await wrk(list, 64, 3);
       results[kind] = { list: await wrk(list, 64, 10), get: await wrk(one, 64, 10) };
@@ -307,7 +296,7 @@ if (want('bigdb')) {
       const pollers = Array.from({ length: 4 }, async () => {
         while (polling) {
           const t = performance.now();
-          await getUrl(list);
+          await getText(list);
           polls.push({ at: t, ms: performance.now() - t });
         }
       });

@@ -11,7 +11,6 @@
 // figure, and the machine's 1-minute load before each run.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { get } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,6 +19,7 @@ import { startNginx, startPlainHttp } from './lib/anchors.mjs';
 import { serviceAt } from './lib/builds.mjs';
 import { inbox } from './lib/mail.mjs';
 import { wrk } from './lib/procs.mjs';
+import { getText } from './lib/http.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -57,17 +57,6 @@ const out = (line = '') => console.log(line);
 const f0 = (n) => Math.round(n).toLocaleString('en');
 const f1 = (n) => n.toFixed(1);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function getText(url) {
-  return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve(body));
-    }).on('error', reject);
-  });
-}
 
 const builds = [];
 for (const at of values.at) builds.push(await serviceAt(at, base));
