@@ -63,6 +63,11 @@ export interface Config {
   workers: number;
   /** Service-account key file for push messages; unset, push is off. */
   fcmCredentials?: string;
+  /**
+   * Whether new mail is sealed at rest; undefined keeps the data dir's own choice (on for a new
+   * one, off for one from before sealing).
+   */
+  sealAtRest?: boolean;
   /** Origin of the FCM HTTP v1 API. */
   fcmEndpoint: string;
   /** Where the OAuth assertion for FCM goes. */
@@ -76,6 +81,14 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+function onOff(env: Env, name: string): boolean | undefined {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return undefined;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -237,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     fcmCredentials: env.QUILLET_FCM_CREDENTIALS?.trim()
       ? path(env, 'QUILLET_FCM_CREDENTIALS', '', base)
       : undefined,
+    sealAtRest: onOff(env, 'QUILLET_SEAL_AT_REST'),
     fcmEndpoint: endpoint(env, 'QUILLET_FCM_ENDPOINT', 'https://fcm.googleapis.com'),
     fcmTokenUrl: endpoint(env, 'QUILLET_FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
   };

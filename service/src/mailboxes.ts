@@ -4,6 +4,19 @@ import { type MailEvent, MailEvents } from './events/hub.js';
 import { hashToken, newAddressToken, newId, randomLocalPart } from './ids.js';
 import type { Logger } from './log.js';
 import type { PushSender } from './push/index.js';
+import { MailReader } from './reading.js';
+import {
+  attachmentId,
+  attachmentKey,
+  emailKey,
+  isSealedKey,
+  messageKey,
+  newBodyKey,
+  sealAddress,
+  sealAttachment,
+  sealMessage,
+  sealText,
+} from './seal/mail.js';
 import type { AttachmentFiles, PendingFile } from './storage/files.js';
 import type { AddressRecord, NewAttachment, NewMessage, Store } from './storage/store.js';
 
@@ -99,9 +112,13 @@ export class Mailboxes {
     readonly now: Clock = () => new Date(),
   ) {
     this.reserved = new Set([...reservedLocalParts, ...config.reservedNames].map(roleKey));
+    this.reader = new MailReader(store, files, now, () => this.sealing);
   }
 
   private readonly reserved: Set<string>;
+  /** New addresses get keys, and mail to an address with keys is sealed. */
+  sealing = false;
+  readonly reader: MailReader;
   /** What changed in which inbox, told once it is committed. */
   readonly events = new MailEvents();
 
@@ -120,12 +137,15 @@ export class Mailboxes {
   /** Null when the address is taken or reserved. */
   private async issue(email: string, pushToken: string | null): Promise<IssuedAddress | null> {
     if (this.isReserved(email)) return null;
+    // The address may be held in the other form, made before sealing was switched on or off.
+    const other = this.sealing ? email : emailKey(email);
+    if (await this.store.findAddressByEmail(other, this.now())) return null;
     const token = newAddressToken();
     const createdAt = this.now();
     const expiresAt = new Date(createdAt.getTime() + this.config.addressLifetimeMs);
     const outcome = await this.store.createAddress({
       id: newId(),
-      email,
+      ...(this.sealing ? sealAddress(token, email) : { email }),
       tokenHash: hashToken(token),
       pushToken,
       createdAt,
@@ -157,8 +177,9 @@ export class Mailboxes {
     return this.issue(`${name}@${domain.toLowerCase()}`, pushToken);
   }
 
+  /** The live address of the token, with its email opened. */
   addressByToken(token: string): Promise<AddressRecord | null> {
-    return this.store.findAddressByToken(hashToken(token), this.now());
+    return this.reader.address(token);
   }
 
   async deleteAddress(token: string): Promise<void> {
@@ -167,16 +188,24 @@ export class Mailboxes {
     if (address) this.events.publish([{ addressId: address.id, kind: 'deleted', id: null }]);
   }
 
+  /** `id` as the app knows it. */
   async deleteMessage(id: string): Promise<void> {
-    const gone = await this.store.deleteMessage(id);
+    // The two forms of key never meet, so a plain id cannot take a sealed row, nor the reverse.
+    const gone =
+      (await this.store.deleteMessage(messageKey(id))) ?? (await this.store.deleteMessage(id));
     if (!gone) return;
     await this.removeFiles(gone.fileKeys);
     this.events.publish([{ addressId: gone.addressId, kind: 'deleted', id }]);
   }
 
   /** Live recipient address, for RCPT TO. */
-  recipient(email: string): Promise<AddressRecord | null> {
-    return this.store.findAddressByEmail(email, this.now());
+  async recipient(email: string): Promise<AddressRecord | null> {
+    const forms = this.sealing ? [emailKey(email), email] : [email, emailKey(email)];
+    for (const form of forms) {
+      const found = await this.store.findAddressByEmail(form, this.now());
+      if (found) return found;
+    }
+    return null;
   }
 
   /**
@@ -207,33 +236,7 @@ export class Mailboxes {
       const receivedAt = this.now();
       // Once per message, not per recipient: the copies share it as they share the body.
       const { code, actionLink } = await this.scan(message);
-      const rows: NewMessage[] = [];
-      for (const [i, address] of recipients.entries()) {
-        const attachments: NewAttachment[] = [];
-        for (const [j, a] of message.attachments.entries()) {
-          const fileKey = (keysOf[i] as string[])[j] as string;
-          attachments.push({
-            id: newId(),
-            fileName: a.fileName,
-            contentType: a.contentType,
-            contentId: a.contentId,
-            size: a.file.size,
-            fileKey,
-          });
-        }
-        rows.push({
-          id: newId(),
-          addressId: address.id,
-          from: message.from,
-          subject: message.subject,
-          receivedAt,
-          html: message.html,
-          text: message.text,
-          code,
-          actionLink,
-          attachments,
-        });
-      }
+      const { rows, ids } = this.rowsFor(message, recipients, keysOf, receivedAt, code, actionLink);
       const { stored, droppedFileKeys, trimmed } = await this.store.insertMessages(
         rows,
         this.config.inboxCap,
@@ -244,26 +247,119 @@ export class Mailboxes {
         ...rows.filter((r) => !kept.has(r.id)).flatMap((r) => r.attachments.map((a) => a.fileKey)),
       ]);
       if (kept.size === 0) throw new NoRecipientLeft();
+      // The app knows a message by its id, which for a sealed one is not its row's key.
+      const idOf = (i: number) => ids[i] as string;
       this.events.publish([
-        ...rows
-          .filter((r) => kept.has(r.id))
-          .map((r): MailEvent => ({ addressId: r.addressId, kind: 'new', id: r.id })),
-        ...trimmed.map((t): MailEvent => ({ addressId: t.addressId, kind: 'deleted', id: t.id })),
+        ...rows.flatMap((r, i): MailEvent[] =>
+          kept.has(r.id) ? [{ addressId: r.addressId, kind: 'new', id: idOf(i) }] : [],
+        ),
+        // A sealed message's id cannot be known here, only its row's; the delivery's own event
+        // tells its inbox that the listing changed.
+        ...trimmed.flatMap((t): MailEvent[] =>
+          isSealedKey(t.id) ? [] : [{ addressId: t.addressId, kind: 'deleted', id: t.id }],
+        ),
       ]);
       for (const [i, address] of recipients.entries()) {
         const row = rows[i] as NewMessage;
         if (address.pushToken && kept.has(row.id)) {
           this.push
-            .newMessage(address.pushToken, { id: row.id, from: row.from, subject: row.subject })
+            .newMessage(address.pushToken, {
+              id: idOf(i),
+              from: message.from,
+              subject: message.subject,
+            })
             .catch((err) => this.log.warn(`push failed: ${String(err)}`));
         }
       }
-      return stored;
+      return rows.flatMap((r, i) => (kept.has(r.id) ? [idOf(i)] : []));
     } catch (err) {
       if (err instanceof NoRecipientLeft) throw err;
       await this.files.remove(created).catch(() => undefined);
       throw err;
     }
+  }
+
+  /**
+   * One row per inbox, sealed for an inbox with keys: its texts under a key of its own, the body
+   * and the files under keys that all the copies share. Answers the ids the app will know.
+   */
+  private rowsFor(
+    message: IncomingMessage,
+    recipients: AddressRecord[],
+    keysOf: string[][],
+    receivedAt: Date,
+    code: string | null,
+    actionLink: string | null,
+  ): { rows: NewMessage[]; ids: string[] } {
+    const bodyKey = recipients.some((a) => a.keys) ? newBodyKey() : null;
+    const sealedBody = bodyKey && {
+      html: sealText(bodyKey, message.html),
+      text: sealText(bodyKey, message.text),
+    };
+    const rows: NewMessage[] = [];
+    const ids: string[] = [];
+    for (const [i, address] of recipients.entries()) {
+      const fileKeys = keysOf[i] as string[];
+      if (!address.keys || !bodyKey || !sealedBody) {
+        if (message.attachments.some((a) => a.file.key)) {
+          throw new Error('sealed attachment files for an inbox without keys');
+        }
+        const id = newId();
+        ids.push(id);
+        rows.push({
+          id,
+          addressId: address.id,
+          from: message.from,
+          subject: message.subject,
+          receivedAt,
+          html: message.html,
+          text: message.text,
+          code,
+          actionLink,
+          attachments: message.attachments.map((a, j) => ({
+            id: newId(),
+            fileName: a.fileName,
+            contentType: a.contentType,
+            contentId: a.contentId,
+            size: a.file.size,
+            fileKey: fileKeys[j] as string,
+          })),
+        });
+        continue;
+      }
+      const head = { from: message.from, subject: message.subject, code, actionLink, bodyKey };
+      const sealed = sealMessage(address.keys.publicKey, head);
+      ids.push(sealed.id);
+      rows.push({
+        id: sealed.key,
+        addressId: address.id,
+        from: null,
+        subject: null,
+        receivedAt,
+        ...sealedBody,
+        code: null,
+        actionLink: null,
+        sealed: sealed.sealed,
+        attachments: message.attachments.map((a, j): NewAttachment => {
+          const id = attachmentId(sealed.id, j);
+          return {
+            id: attachmentKey(id),
+            fileName: '',
+            contentType: 'application/octet-stream',
+            contentId: null,
+            size: a.file.size,
+            fileKey: fileKeys[j] as string,
+            sealed: sealAttachment(id, {
+              fileName: a.fileName,
+              contentType: a.contentType,
+              contentId: a.contentId,
+              key: a.file.key?.toString('base64url') ?? '',
+            }),
+          };
+        }),
+      });
+    }
+    return { rows, ids };
   }
 
   /**

@@ -13,6 +13,7 @@ import { startSweeper } from './retention.js';
 import { processLimits } from './shared-limits.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from './smtp/server.js';
 import { AttachmentFiles } from './storage/files.js';
+import { sealingMode } from './seal/mode.js';
 import { openStore } from './storage/open.js';
 import { withWrites, writesViaPrimary } from './storage/sqlite-primary.js';
 import { socketPath, writesOverSocket } from './storage/sqlite-writer-socket.js';
@@ -96,6 +97,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const mailboxes = new Mailboxes(config, store, files, push, log, options.clock);
   let unrelay: () => void;
   try {
+    mailboxes.sealing = await sealingMode(
+      store,
+      config.sealAtRest,
+      options.worker ? null : { log },
+    );
     unrelay = await relayEvents(config, mailboxes.events, log, options.worker === true);
   } catch (err) {
     await push.close?.();
@@ -192,6 +198,7 @@ export async function startMaintenance(
     // The sweeper sends no push messages.
     const push: PushSender = { newMessage: async () => undefined };
     const mailboxes = new Mailboxes(config, store, files, push, log);
+    mailboxes.sealing = await sealingMode(store, config.sealAtRest, { log });
     // The sweeper's deletions, for the streams that the workers hold.
     if (config.databaseUrl) {
       mailboxes.events.relayOver(await postgresRelay(config.databaseUrl, mailboxes.events, log));

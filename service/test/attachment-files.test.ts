@@ -7,7 +7,7 @@ import { type IncomingMessage, Mailboxes } from '../src/mailboxes.js';
 import { sweep } from '../src/retention.js';
 import { AttachmentFiles, StorageError, fsyncPath } from '../src/storage/files.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from '../src/smtp/server.js';
-import { type Harness, api, createAddress, harness, sendMail } from './helpers.js';
+import { type Harness, api, createAddress, harness, sendMail, storedMessage } from './helpers.js';
 
 const hour = 3_600_000;
 
@@ -35,7 +35,7 @@ async function recipients(h: Harness, n: number) {
   const out = [];
   for (let i = 0; i < n; i++) {
     const { email } = await createAddress(h);
-    out.push((await h.store.findAddressByEmail(email, h.clock()))!);
+    out.push((await h.mailboxes.recipient(email))!);
   }
   return out;
 }
@@ -68,7 +68,7 @@ describe('orphan attachment files', () => {
         return insert(...args);
       };
       const [id] = await h.mailboxes.deliver(await slowMessage(h.files, 2 * hour), [to!]);
-      const [attachment] = (await h.store.getMessage(id!, h.clock()))!.attachments;
+      const [attachment] = (await storedMessage(h, id!))!.attachments;
       assert.ok(existsSync(h.files.path(attachment!.fileKey)));
 
       h.clock.advance(2 * hour);
@@ -181,7 +181,7 @@ describe('a fanned-out message with attachments', () => {
       const keys: string[] = [];
       for (const address of to) {
         const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
-        const message = await h.store.getMessage(list.body.data.messages[0].id, h.clock());
+        const message = await storedMessage(h, list.body.data.messages[0].id);
         keys.push(...message!.attachments.map((a) => a.fileKey));
       }
       assert.equal(new Set(keys).size, 6);

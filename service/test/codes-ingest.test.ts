@@ -13,6 +13,7 @@ import {
   smtpFor,
   tempDir,
   type Harness,
+  storedMessage,
 } from './helpers.js';
 
 describe('code and action link of arriving mail', () => {
@@ -118,7 +119,7 @@ describe('code and action link of a large body', () => {
       };
       const [id] = await h.mailboxes.deliver(message, [address!]);
       assert.deepEqual(firstReads, [true]);
-      const stored = await h.store.getMessage(id as string, h.clock());
+      const stored = await storedMessage(h, id as string);
       assert.equal(stored?.code, '483920');
       assert.equal(stored?.actionLink, 'https://app.tasklet.test/confirm?t=9f');
       assert.equal(stored?.[c.part as 'text' | 'html'], c.text ?? c.html);

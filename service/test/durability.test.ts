@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../src/cluster.js';
+import { MailReader } from '../src/reading.js';
+import { AttachmentFiles } from '../src/storage/files.js';
+import { SqliteStore } from '../src/storage/sqlite.js';
 import { RawSmtp, tempDir } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -45,7 +47,9 @@ describe('a killed service', { skip: sqliteOnly }, () => {
           method: 'POST',
           body: '{}',
         });
-        const { email } = ((await created.json()) as { data: { email: string } }).data;
+        const { email, email_token: token } = (
+          (await created.json()) as { data: { email: string; email_token: string } }
+        ).data;
 
         const acknowledged: string[] = [];
         let killed = false;
@@ -77,18 +81,25 @@ describe('a killed service', { skip: sqliteOnly }, () => {
         await Promise.all(sessions);
         await exited;
 
-        const db = new Database(join(dataDir, 'quillet.sqlite'));
+        // Read back as the app would, so that sealed rows are opened.
+        const store = new SqliteStore(join(dataDir, 'quillet.sqlite'));
         try {
-          const stored = new Set(
-            db.prepare('SELECT subject FROM messages').pluck().all() as string[],
+          const reader = new MailReader(
+            store,
+            new AttachmentFiles(dataDir),
+            () => new Date(),
+            () => true,
           );
+          const address = await reader.address(token);
+          const listed = await reader.listMessages(token, address!.id, 10_000, 998);
+          const stored = new Set(listed.map((m) => m.subject));
           assert.deepEqual(
             acknowledged.filter((s) => !stored.has(s)),
             [],
             `${acknowledged.length} acknowledged`,
           );
         } finally {
-          db.close();
+          await store.close();
         }
       } finally {
         if (child.exitCode === null && child.signalCode === null)

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { newId } from '../src/ids.js';
+import { MailReader } from '../src/reading.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
 import { RawSmtp, api, createAddress, harness, smtpFor, type Harness } from './helpers.js';
 
@@ -32,9 +33,14 @@ describe('group commit', { skip: sqliteOnly }, () => {
   it('commits messages that end together in fewer transactions, each 250 after its row is readable', async () => {
     const count = 30;
     const address = await createAddress(h);
-    // A connection of its own sees only what is committed.
-    const reader = new Database(join(h.config.dataDir, 'quillet.sqlite'), { readonly: true });
-    const committed = reader.prepare('SELECT count(*) FROM messages WHERE subject = ?').pluck();
+    // A connection of its own sees only what is committed; its reader opens sealed rows.
+    const own = new SqliteStore(join(h.config.dataDir, 'quillet.sqlite'));
+    const reader = new MailReader(own, h.files, h.clock, () => h.mailboxes.sealing);
+    const inbox = (await h.mailboxes.recipient(address.email))!.id;
+    const committed = async (subject: string) =>
+      (await reader.listMessages(address.email_token, inbox, 100, 998)).filter(
+        (m) => m.subject === subject,
+      ).length;
     try {
       const sessions = await Promise.all(
         Array.from({ length: count }, async () => {
@@ -50,7 +56,7 @@ describe('group commit', { skip: sqliteOnly }, () => {
       const seenAtReply = await Promise.all(
         sessions.map(async (raw, i) => {
           const reply = await raw.send(message(address.email, `group ${i}`));
-          const visible = committed.get(`group ${i}`);
+          const visible = await committed(`group ${i}`);
           raw.end();
           return { reply, visible };
         }),
@@ -64,13 +70,13 @@ describe('group commit', { skip: sqliteOnly }, () => {
       const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
       assert.equal(list.body.data.messages.length, count);
     } finally {
-      reader.close();
+      await own.close();
     }
   });
 
   it('fails one bad write alone and keeps the rest of its group', async () => {
     const address = await h.mailboxes.createRandom(null);
-    const record = await h.mailboxes.store.findAddressByEmail(address.email, h.clock());
+    const record = await h.mailboxes.recipient(address.email);
     const row = (id: string) => ({
       id,
       addressId: record!.id,
@@ -101,7 +107,7 @@ describe('a write lock held by another process', { skip: sqliteOnly }, () => {
     const other = new Database(join(h.config.dataDir, 'quillet.sqlite'));
     try {
       const address = await h.mailboxes.createRandom(null);
-      const record = await h.store.findAddressByEmail(address.email, h.clock());
+      const record = await h.mailboxes.recipient(address.email);
       other.exec('BEGIN IMMEDIATE');
       let settled = false;
       const pending = h.mailboxes

@@ -14,6 +14,7 @@ import { randomAlphanumeric } from '../src/ids.js';
 import { type Logger, silentLogger } from '../src/log.js';
 import { type Clock, Mailboxes } from '../src/mailboxes.js';
 import type { PushNotice, PushSender } from '../src/push/index.js';
+import { sealingMode } from '../src/seal/mode.js';
 import { AttachmentFiles } from '../src/storage/files.js';
 import { PostgresStore } from '../src/storage/postgres.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
@@ -27,7 +28,8 @@ export function tempDir(): { dir: string; remove: () => void } {
 
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({}),
+    // The suite runs with sealing at rest as a new data dir has it, and once more without.
+    ...loadConfig({ QUILLET_SEAL_AT_REST: process.env.QUILLET_SEAL_AT_REST }),
     dataDir,
     httpPort: 0,
     smtpPort: 0,
@@ -155,6 +157,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** A message as its reader gets it (opened, when it is sealed), by the id the app knows. */
+export async function storedMessage(h: Pick<Harness, 'mailboxes'>, id: string) {
+  return (await h.mailboxes.reader.message(id))?.message ?? null;
+}
+
+/** The row key a message is stored under, by the id the app knows. */
+export async function rowKey(h: Pick<Harness, 'mailboxes'>, id: string): Promise<string> {
+  const key = await h.mailboxes.reader.messageKey(id);
+  if (key === null) throw new Error(`no message ${id}`);
+  return key;
+}
+
 /** The HTTP app over a real store in a fresh data dir; nothing listens. */
 export async function harness(
   overrides: Partial<Config> = {},
@@ -171,6 +185,7 @@ export async function harness(
   const clock = manualClock();
   const push = new RecordingPush();
   const mailboxes = new Mailboxes(config, store, files, push, log, clock);
+  mailboxes.sealing = await sealingMode(store, config.sealAtRest, { log });
   const app = await buildApp({ config, apiKey, mailboxes, log, clock: clock.ms });
   return {
     app,

@@ -97,11 +97,11 @@ describe('address requests', () => {
       const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
       const id = list.body.data.messages[0].id;
       const detail = await api(h, 'GET', `/api/message/${id}/${h.apiKey}`);
-      const attachment = await h.store.getAttachment(
+      const attachment = await h.mailboxes.reader.attachment(
         new URL(detail.body.data[0].attachments[0].url).pathname.split('/').pop()!,
-        h.clock(),
       );
-      const file = h.files.path(attachment!.fileKey);
+      attachment!.body.destroy();
+      const file = h.files.path(attachment!.record.fileKey);
       assert.ok(existsSync(file));
 
       for (let i = 0; i < 2; i++) {

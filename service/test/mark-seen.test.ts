@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { api, createAddress, harness, openTestStore, testDatabaseUrl } from './helpers.js';
+import { api, createAddress, harness, openTestStore, rowKey, testDatabaseUrl } from './helpers.js';
 
 // A row's version: PostgreSQL writes a new one on every UPDATE, even one that changes nothing;
 // on SQLite every UPDATE of a message moves its inbox's version.
@@ -16,14 +16,15 @@ describe('opening a message', () => {
     const peeking = await openTestStore(h.config.dataDir);
     try {
       const address = await createAddress(h);
-      const [record] = [await h.store.findAddressByEmail(address.email, h.clock())];
+      const [record] = [await h.mailboxes.recipient(address.email)];
       const [id] = await h.mailboxes.deliver(
         { from: null, subject: 's', html: null, text: 'x', attachments: [] },
         [record!],
       );
-      const version = async () => (await peeking.peek(rowVersion(id!)))[0]?.v;
+      const key = await rowKey(h, id!);
+      const version = async () => (await peeking.peek(rowVersion(key)))[0]?.v;
       const seen = async () =>
-        (await h.store.listMessages(record!.id, 10, 100)).find((m) => m.id === id)?.seen;
+        (await h.store.listMessages(record!.id, 10, 100)).find((m) => m.id === key)?.seen;
 
       assert.equal(await seen(), false);
       const fresh = await version();

@@ -37,6 +37,7 @@ describe('PostgreSQL schema versions', { skip: onlyOn('postgres') }, () => {
         { version: 2 },
         { version: 3 },
         { version: 4 },
+        { version: 5 },
       ]);
       await query(schema, 'INSERT INTO schema_migrations VALUES (99, 0)');
       await assert.rejects(schema.open(), /schema version 99/);

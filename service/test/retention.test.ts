@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { silentLogger } from '../src/log.js';
+import { emailKey } from '../src/seal/mail.js';
 import { firstSweepBatch, sweep, sweepBatch, sweepBatchBudgetMs } from '../src/retention.js';
 import {
   RawSmtp,
@@ -12,6 +13,7 @@ import {
   sendMail,
   smtpFor,
   type Harness,
+  storedMessage,
 } from './helpers.js';
 
 const day = 86_400_000;
@@ -20,7 +22,7 @@ async function attachmentFiles(h: Harness, token: string): Promise<string[]> {
   const list = await api(h, 'GET', `/api/messages/${token}/${h.apiKey}`);
   const paths: string[] = [];
   for (const m of list.body.data.messages) {
-    const record = await h.store.getMessage(m.id, h.clock());
+    const record = await storedMessage(h, m.id);
     for (const a of record?.attachments ?? []) paths.push(h.files.path(a.fileKey));
   }
   return paths;
@@ -63,7 +65,9 @@ describe('retention', () => {
     await sweep(h.mailboxes, silentLogger);
     assert.equal(existsSync(file!), false);
     // Gone for good: not even a lookup at the dawn of time finds the row.
-    assert.equal(await h.store.findAddressByEmail(old.email, new Date(0)), null);
+    for (const form of [old.email, emailKey(old.email)]) {
+      assert.equal(await h.store.findAddressByEmail(form, new Date(0)), null);
+    }
     assert.equal(
       (await api(h, 'GET', `/api/messages/${young.email_token}/${h.apiKey}`)).body.status,
       'success',

@@ -1,6 +1,7 @@
 // `npm test -w service`: the suite on SQLite, then once more on PostgreSQL when
 // QUILLET_TEST_DATABASE_URL names a cluster to make test schemas in (scripts/with-postgres.sh
-// starts a throwaway one).
+// starts a throwaway one). On each store it runs as a new data dir has it, sealing mail at rest,
+// and again with sealing off, as a data dir from before sealing runs.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -27,9 +28,13 @@ function run(store, env) {
 
 const sqliteEnv = { ...process.env };
 delete sqliteEnv.QUILLET_TEST_DATABASE_URL;
+const sealedOff = (env) => ({ ...env, QUILLET_SEAL_AT_REST: 'off' });
 run('SQLite', sqliteEnv);
-if (pgUrl) run('PostgreSQL', process.env);
-else
+run('SQLite, sealing off', sealedOff(sqliteEnv));
+if (pgUrl) {
+  run('PostgreSQL', process.env);
+  run('PostgreSQL, sealing off', sealedOff(process.env));
+} else
   console.log(
     'PostgreSQL: QUILLET_TEST_DATABASE_URL is not set, so the service tests ran on SQLite only',
   );

@@ -153,8 +153,15 @@ describe('the live stream of mailbox events', () => {
         await sendMail(svc.s.smtpPort, { to: a.email, subject, text: 'x' });
         ids.push((await stream.next((e) => e.kind === 'new' && !ids.includes(e.id!))).id!);
       }
-      // The cap is two: the third pushed the first out.
-      await stream.next((e) => e.kind === 'deleted' && e.id === ids[0]);
+      // The cap is two: the third pushed the first out. A sealed message's id is known only to
+      // whoever holds the address's token, so then the new mail's event is all there is.
+      if (!svc.s.mailboxes.sealing) {
+        await stream.next((e) => e.kind === 'deleted' && e.id === ids[0]);
+      }
+      assert.deepEqual(
+        (await svc.list(a.token)).map((m) => m.id),
+        [ids[2], ids[1]],
+      );
       assert.equal(await svc.post(`/api/message/delete/${ids[1]}/${svc.apiKey}`), 200);
       const deleted = await stream.next((e) => e.kind === 'deleted' && e.id === ids[1]);
       assert.equal(deleted.address, a.email);

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { MAX_HEADER_TEXT } from '../smtp/parse.js';
 import type { ApiContext } from './context.js';
@@ -55,7 +53,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
       const inbox = await answers.find(token, mailboxes.now());
       if (!inbox) throw new Refusal(404, 'unknown or expired address');
       const body = await answers.answer(inbox, async () => {
-        const messages = await mailboxes.store.listMessages(
+        const messages = await mailboxes.reader.listMessages(
+          token,
           inbox.id,
           config.inboxCap,
           MAX_HEADER_TEXT,
@@ -82,10 +81,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
     async (request) => {
       ctx.requireKey(request.params.apiKey);
       const id = checkSegment(request.params.id, patterns.messageId, 'message id');
-      const message = await mailboxes.store.getMessage(id, mailboxes.now());
-      if (!message) throw new Refusal(404, 'unknown message');
+      const found = await mailboxes.reader.message(id);
+      if (!found) throw new Refusal(404, 'unknown message');
+      const { message } = found;
       // A write, and a new version of the inbox's answer: only when it changes something.
-      if (!message.seen) await mailboxes.store.markSeen(id);
+      if (!message.seen) await mailboxes.store.markSeen(found.key);
       const { content, attachments } = renderMessage(message, config.publicUrl);
       return success([
         {
@@ -118,18 +118,16 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
   // show inline pictures and a downloader can fetch files without the API key.
   app.get<{ Params: { id: string } }>('/api/attachment/:id', async (request, reply) => {
     const id = checkSegment(request.params.id, patterns.messageId, 'attachment id');
-    const attachment = await mailboxes.store.getAttachment(id, mailboxes.now());
-    if (!attachment) throw new Refusal(404, 'unknown attachment');
-    const path = mailboxes.files.path(attachment.fileKey);
-    const info = await stat(path).catch(() => null);
-    if (!info) throw new Refusal(404, 'attachment file missing');
+    const stored = await mailboxes.reader.attachment(id);
+    if (!stored) throw new Refusal(404, 'unknown attachment');
+    const { record: attachment, size, body } = stored;
     if (needsSandbox(attachment.contentType)) reply.header('content-security-policy', 'sandbox');
     return reply
       .header('content-type', attachment.contentType)
-      .header('content-length', info.size)
+      .header('content-length', size)
       .header('content-disposition', contentDisposition(displayName(attachment)))
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=86400')
-      .send(createReadStream(path));
+      .send(body);
   });
 }

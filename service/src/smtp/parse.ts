@@ -53,6 +53,8 @@ export function parseMail(
   source: Readable,
   files: AttachmentFiles,
   maxAttachments: number,
+  /** Whether attachment files are written sealed. */
+  seal = false,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const parser = new MailParser({
@@ -108,7 +110,7 @@ export function parseMail(
       open.add(content);
       content.once('close', () => open.delete(content));
       const write = files
-        .write(content)
+        .write(content, seal)
         .then((file) => {
           attachments[index] = {
             file,

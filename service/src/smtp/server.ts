@@ -179,7 +179,10 @@ export function createSmtpServer(
       const receive = async (): Promise<string> => {
         let message;
         try {
-          message = await parseMail(limiter, mailboxes.files, config.maxAttachments);
+          // Sealed files only when every inbox can open them: one made before sealing cannot.
+          const inboxes = [...(accepted.get(session.envelope)?.values() ?? [])];
+          const seal = inboxes.length > 0 && inboxes.every((a) => a.keys !== null);
+          message = await parseMail(limiter, mailboxes.files, config.maxAttachments, seal);
         } catch (err) {
           await ended;
           if (err instanceof TooLarge || stream.sizeExceeded) {

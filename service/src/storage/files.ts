@@ -1,6 +1,10 @@
+import { createReadStream } from 'node:fs';
 import { link, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { newId } from '../ids.js';
+import { newKey } from '../seal/crypto.js';
+import { ChunkSealer, openChunks, plainSize } from '../seal/stream.js';
 
 // Longer than an SMTP session may last (a day at most) and the message's storing after it.
 const staleTmpMs = 25 * 60 * 60 * 1000;
@@ -81,12 +85,15 @@ export class AttachmentFiles {
   }
 
   /**
-   * Writes the stream to tmp/ and syncs it; the file gets its key in `commit`. The source is
+   * Writes the stream to tmp/ (sealed, when asked) and syncs it; the file gets its key in `commit`. The source is
    * always read to its end, even when writing fails, so that the producer never stalls.
    */
-  async write(source: AsyncIterable<Buffer | string>): Promise<PendingFile> {
+  async write(source: AsyncIterable<Buffer | string>, seal = false): Promise<PendingFile> {
     const id = newId();
     const tmpPath = join(this.tmp, id);
+    // Sealed under a key of its own, which only the rows that name the file hold.
+    const key = seal ? newKey() : null;
+    const sealer = key ? new ChunkSealer(key) : null;
     let size = 0;
     let failure: unknown = null;
     const handle = await open(tmpPath, 'wx', 0o600).catch((err: unknown) => {
@@ -99,10 +106,17 @@ export class AttachmentFiles {
         size += bytes.length;
         if (handle && !failure) {
           try {
-            await handle.write(bytes);
+            for (const out of sealer ? sealer.push(bytes) : [bytes]) await handle.write(out);
           } catch (err) {
             failure = new StorageError(err);
           }
+        }
+      }
+      if (handle && sealer && !failure) {
+        try {
+          await handle.write(sealer.end());
+        } catch (err) {
+          failure = new StorageError(err);
         }
       }
     } catch (err) {
@@ -122,7 +136,33 @@ export class AttachmentFiles {
       await rm(tmpPath, { force: true }).catch(() => undefined);
       throw failure;
     }
-    return { id, tmpPath, size };
+    return { id, tmpPath, size, key };
+  }
+
+  /**
+   * The plain bytes of a stored file, or null when it is gone. `key` is the file's own, for a
+   * sealed file; a file stored plain has none.
+   */
+  async read(
+    fileKey: string,
+    key: Buffer | null,
+  ): Promise<{ size: number; body: Readable } | null> {
+    const path = this.path(fileKey);
+    if (!key) {
+      const info = await stat(path).catch(() => null);
+      return info ? { size: info.size, body: createReadStream(path) } : null;
+    }
+    const handle = await open(path, 'r').catch(() => null);
+    if (!handle) return null;
+    try {
+      const { size: fileSize } = await handle.stat();
+      const body = Readable.from(openChunks(handle, key, fileSize));
+      body.once('close', () => void handle.close().catch(() => undefined));
+      return { size: plainSize(fileSize), body };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
 
   /** The keys `commit` gives these files, so that they can be held before they get them. */
@@ -206,5 +246,8 @@ export class AttachmentFiles {
 export interface PendingFile {
   id: string;
   tmpPath: string;
+  /** Plain bytes, whether the file is sealed or not. */
   size: number;
+  /** The key the file is sealed under; null when it is stored plain. */
+  key: Buffer | null;
 }

@@ -141,4 +141,26 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       END;
     `,
   },
+  {
+    // Sealing at rest. An address's key pair (its private key sealed under its token), each
+    // message's and attachment's sealed texts, and the data dir's own settings, among them
+    // whether new mail is sealed. The inbox index carries the sealed texts the listing reads.
+    version: 8,
+    sql: `
+      CREATE TABLE settings (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      ALTER TABLE addresses ADD COLUMN public_key TEXT;
+      ALTER TABLE addresses ADD COLUMN sealed_key TEXT;
+      ALTER TABLE messages ADD COLUMN sealed TEXT;
+      ALTER TABLE attachments ADD COLUMN sealed TEXT;
+      CREATE INDEX messages_inbox_list ON messages
+        (address_id, received_at DESC, seq DESC, id, from_text, subject, seen, code, action_link, sealed);
+      DROP INDEX messages_inbox_rows;
+    `,
+  },
 ];
+
+/** Settings a new data dir starts with; one from before them keeps working as it did. */
+export const freshSettings: Array<[string, string]> = [['seal_at_rest', 'on']];

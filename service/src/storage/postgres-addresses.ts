@@ -9,6 +9,8 @@ interface AddressRow {
   push_token: string | null;
   created_at: Int8;
   expires_at: Int8;
+  public_key: string | null;
+  sealed_key: string | null;
 }
 
 const toAddress = (r: AddressRow): AddressRecord => ({
@@ -17,6 +19,7 @@ const toAddress = (r: AddressRow): AddressRecord => ({
   pushToken: r.push_token,
   createdAt: new Date(Number(r.created_at)),
   expiresAt: new Date(Number(r.expires_at)),
+  keys: r.public_key && r.sealed_key ? { publicKey: r.public_key, sealedKey: r.sealed_key } : null,
 });
 
 /** Deletes the addresses with their mail; answers the file keys of their attachments. */
@@ -47,16 +50,19 @@ export class PostgresAddresses {
 
   async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
     const result = await this.pool.query(
-      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email_key) DO NOTHING`,
+      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at,
+         public_key, sealed_key)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (email_key) DO NOTHING`,
       [
         a.id,
         a.email,
-        a.email.toLowerCase(),
+        (a.emailKey ?? a.email).toLowerCase(),
         a.tokenHash,
         a.pushToken,
         a.createdAt.getTime(),
         a.expiresAt.getTime(),
+        a.keys?.publicKey ?? null,
+        a.keys?.sealedKey ?? null,
       ],
     );
     return result.rowCount === 1 ? 'created' : 'taken';
@@ -87,6 +93,22 @@ export class PostgresAddresses {
       [email.toLowerCase(), now.getTime()],
     );
     return row ? toAddress(row) : null;
+  }
+
+  async readSetting(name: string): Promise<string | null> {
+    const [row] = await selectRows<{ value: string }>(
+      this.pool,
+      'SELECT value FROM settings WHERE name = $1',
+      [name],
+    );
+    return row?.value ?? null;
+  }
+
+  async writeSetting(name: string, value: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
   }
 
   async dropPushToken(pushToken: string): Promise<number> {

@@ -147,8 +147,8 @@ async function insertRows(c: PoolClient, messages: NewMessage[]): Promise<string
     }
     stored.push(m.id);
     await c.query(
-      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link, sealed)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       [
         m.id,
         m.addressId,
@@ -158,12 +158,13 @@ async function insertRows(c: PoolClient, messages: NewMessage[]): Promise<string
         await bodyOf(m),
         pgText(m.code ?? null),
         pgText(m.actionLink ?? null),
+        m.sealed ?? null,
       ],
     );
     for (const [i, a] of m.attachments.entries()) {
       await c.query(
-        `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key, sealed)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [
           a.id,
           m.id,
@@ -173,6 +174,7 @@ async function insertRows(c: PoolClient, messages: NewMessage[]): Promise<string
           pgText(a.contentId),
           a.size,
           a.fileKey,
+          a.sealed ?? null,
         ],
       );
     }
@@ -198,6 +200,7 @@ interface AttachmentRow {
   content_id: string | null;
   size: Int8;
   file_key: string;
+  sealed: string | null;
 }
 
 const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
@@ -208,6 +211,7 @@ const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
   contentId: r.content_id,
   size: Number(r.size),
   fileKey: r.file_key,
+  sealed: r.sealed,
 });
 
 /** Messages with their attachments: listed, read, marked and deleted. */
@@ -226,10 +230,11 @@ export class PostgresMessages {
       seen: boolean;
       code: string | null;
       action_link: string | null;
+      sealed: string | null;
     }>(
       this.pool,
       `SELECT id, substr(from_text, 1, $2) AS from_text, substr(subject, 1, $2) AS subject,
-         received_at, seen, code, action_link
+         received_at, seen, code, action_link, sealed
        FROM messages WHERE address_id = $1
        ORDER BY received_at DESC, seq DESC LIMIT $3`,
       [addressId, maxText, limit],
@@ -242,6 +247,7 @@ export class PostgresMessages {
       seen: r.seen,
       code: r.code,
       actionLink: r.action_link,
+      sealed: r.sealed,
     }));
   }
 
@@ -257,10 +263,11 @@ export class PostgresMessages {
       body_text: string | null;
       code: string | null;
       action_link: string | null;
+      sealed: string | null;
     }>(
       this.pool,
       `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text,
-         m.code, m.action_link
+         m.code, m.action_link, m.sealed
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id
        WHERE m.id = $1 AND a.expires_at > $2`,
@@ -281,6 +288,7 @@ export class PostgresMessages {
       seen: row.seen,
       code: row.code,
       actionLink: row.action_link,
+      sealed: row.sealed,
       html: row.html,
       text: row.body_text,
       attachments: attachments.map(toAttachment),

@@ -121,6 +121,14 @@ export class PostgresStore implements Store {
     return this.addresses.dropPushToken(pushToken);
   }
 
+  readSetting(name: string): Promise<string | null> {
+    return this.addresses.readSetting(name);
+  }
+
+  writeSetting(name: string, value: string): Promise<void> {
+    return this.addresses.writeSetting(name, value);
+  }
+
   deleteAddress(tokenHash: string): Promise<string[]> {
     return this.addresses.deleteAddress(tokenHash);
   }

@@ -1,4 +1,5 @@
 import type { ClientBase } from 'pg';
+import { freshSettings } from './migrations.js';
 
 /* PostgreSQL schema, one entry per version, with the meaning of the SQLite schema as it stands:
    times are milliseconds since the epoch, UTC, and a body is kept once for all the copies of a
@@ -131,6 +132,20 @@ export const postgresMigrations: Array<{ version: number; sql: string }> = [
         FOR EACH STATEMENT EXECUTE FUNCTION inbox_rows_changed();
     `,
   },
+  {
+    // Sealing at rest: as in the SQLite schema.
+    version: 5,
+    sql: `
+      CREATE TABLE settings (
+        name text PRIMARY KEY,
+        value text NOT NULL
+      );
+      ALTER TABLE addresses ADD COLUMN public_key text;
+      ALTER TABLE addresses ADD COLUMN sealed_key text;
+      ALTER TABLE messages ADD COLUMN sealed text;
+      ALTER TABLE attachments ADD COLUMN sealed text;
+    `,
+  },
 ];
 
 /**
@@ -151,6 +166,7 @@ export async function migrate(client: ClientBase): Promise<void> {
       'SELECT version FROM schema_migrations',
     );
     const applied = new Set(rows.map((r) => r.version));
+    const fresh = applied.size === 0;
     const newest = Math.max(0, ...postgresMigrations.map((m) => m.version));
     const unknown = [...applied].find((v) => v > newest);
     if (unknown !== undefined) {
@@ -169,6 +185,14 @@ export async function migrate(client: ClientBase): Promise<void> {
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
+      }
+    }
+    if (fresh) {
+      for (const [name, value] of freshSettings) {
+        await client.query(
+          'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+          [name, value],
+        );
       }
     }
   } finally {

@@ -27,18 +27,21 @@ export class SqliteAddresses {
 
   async createAddress(a: NewAddress): Promise<'created' | 'taken'> {
     const insert = this.sql(
-      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+      `INSERT INTO addresses (id, email, email_key, token_hash, push_token, created_at, expires_at,
+         public_key, sealed_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
     );
     const result = await retryWhileBusy(() =>
       insert.run(
         a.id,
         a.email,
-        a.email.toLowerCase(),
+        (a.emailKey ?? a.email).toLowerCase(),
         a.tokenHash,
         a.pushToken,
         a.createdAt.getTime(),
         a.expiresAt.getTime(),
+        a.keys?.publicKey ?? null,
+        a.keys?.sealedKey ?? null,
       ),
     );
     return result.changes === 1 ? 'created' : 'taken';
@@ -65,6 +68,18 @@ export class SqliteAddresses {
     const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
       [string, number] | undefined;
     return row ? { id: row[0], version: row[1] } : null;
+  }
+
+  async readSetting(name: string): Promise<string | null> {
+    const read = this.sql('SELECT value FROM settings WHERE name = ?').pluck();
+    return ((await retryWhileBusy(() => read.get(name))) as string | undefined) ?? null;
+  }
+
+  async writeSetting(name: string, value: string): Promise<void> {
+    const set = this.sql(
+      'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    );
+    await this.write(() => set.run(name, value));
   }
 
   async dropPushToken(pushToken: string): Promise<number> {

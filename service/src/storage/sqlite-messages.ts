@@ -37,12 +37,12 @@ export class SqliteMessages {
   private insertNow({ bodies, rows: messages }: PackedMessages, inboxCap: number): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
-      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link, sealed)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertAttachment = this.sql(
-      `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key, sealed)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addressExists = this.sql('SELECT 1 FROM addresses WHERE id = ?');
     const stored: string[] = [];
@@ -86,6 +86,7 @@ export class SqliteMessages {
         bodyOf(m),
         m.code ?? null,
         m.actionLink ?? null,
+        m.sealed ?? null,
       );
       m.attachments.forEach((a, i) =>
         insertAttachment.run(
@@ -97,6 +98,7 @@ export class SqliteMessages {
           a.contentId,
           a.size,
           a.fileKey,
+          a.sealed ?? null,
         ),
       );
     }
@@ -112,7 +114,7 @@ export class SqliteMessages {
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
     const list = this.sql(
       `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
-         received_at, seen, code, action_link
+         received_at, seen, code, action_link, sealed
        FROM messages WHERE address_id = $addressId
        ORDER BY received_at DESC, seq DESC LIMIT $limit`,
     );
@@ -120,9 +122,18 @@ export class SqliteMessages {
     const rows = (await retryWhileBusy(() =>
       list.raw().all({ addressId, limit, max: maxText }),
     )) as Array<
-      [string, string | null, string | null, number, number, string | null, string | null]
+      [
+        string,
+        string | null,
+        string | null,
+        number,
+        number,
+        string | null,
+        string | null,
+        string | null,
+      ]
     >;
-    return rows.map(([id, from, subject, receivedAt, seen, code, actionLink]) => ({
+    return rows.map(([id, from, subject, receivedAt, seen, code, actionLink, sealed]) => ({
       id,
       from,
       subject,
@@ -130,13 +141,14 @@ export class SqliteMessages {
       seen: seen === 1,
       code,
       actionLink,
+      sealed,
     }));
   }
 
   async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
     const message = this.sql(
       `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, m.code,
-         m.action_link, m.body_id, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
+         m.action_link, m.sealed, m.body_id, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id
        WHERE m.id = ? AND a.expires_at > ?`,
@@ -164,6 +176,7 @@ export class SqliteMessages {
       seen: row.seen === 1,
       code: row.code,
       actionLink: row.action_link,
+      sealed: row.sealed,
       html: body.html,
       text: body.text,
       attachments: attachments.map(toAttachment),

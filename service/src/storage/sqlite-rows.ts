@@ -8,6 +8,8 @@ export interface AddressRow {
   push_token: string | null;
   created_at: number;
   expires_at: number;
+  public_key: string | null;
+  sealed_key: string | null;
 }
 
 export interface MessageRow {
@@ -21,6 +23,7 @@ export interface MessageRow {
   seen: number;
   code: string | null;
   action_link: string | null;
+  sealed: string | null;
 }
 
 export interface AttachmentRow {
@@ -31,6 +34,7 @@ export interface AttachmentRow {
   content_id: string | null;
   size: number;
   file_key: string;
+  sealed: string | null;
 }
 
 export interface AnnouncementRow {
@@ -50,6 +54,7 @@ export const toAddress = (r: AddressRow): AddressRecord => ({
   pushToken: r.push_token,
   createdAt: new Date(r.created_at),
   expiresAt: new Date(r.expires_at),
+  keys: r.public_key && r.sealed_key ? { publicKey: r.public_key, sealedKey: r.sealed_key } : null,
 });
 
 export const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
@@ -60,6 +65,7 @@ export const toAttachment = (r: AttachmentRow): AttachmentRecord => ({
   contentId: r.content_id,
   size: r.size,
   fileKey: r.file_key,
+  sealed: r.sealed,
 });
 
 export const toAnnouncement = (r: AnnouncementRow): Announcement => ({

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { sqliteMigrations } from './migrations.js';
+import { freshSettings, sqliteMigrations } from './migrations.js';
 import { SqliteAddresses } from './sqlite-addresses.js';
 import {
   type BodyWrites,
@@ -43,6 +43,7 @@ export function migrate(db: Database.Database): void {
         (r) => r.version,
       ),
     );
+  const fresh = appliedNow().size === 0;
   const newest = Math.max(0, ...sqliteMigrations.map((m) => m.version));
   const unknown = [...appliedNow()].find((v) => v > newest);
   if (unknown !== undefined) {
@@ -58,6 +59,10 @@ export function migrate(db: Database.Database): void {
         Date.now(),
       );
     }).immediate();
+  }
+  if (fresh) {
+    const set = db.prepare('INSERT OR IGNORE INTO settings (name, value) VALUES (?, ?)');
+    for (const [name, value] of freshSettings) set.run(name, value);
   }
 }
 
@@ -172,6 +177,14 @@ export class SqliteStore implements Store {
 
   dropPushToken(pushToken: string): Promise<number> {
     return this.addresses.dropPushToken(pushToken);
+  }
+
+  readSetting(name: string): Promise<string | null> {
+    return this.addresses.readSetting(name);
+  }
+
+  writeSetting(name: string, value: string): Promise<void> {
+    return this.addresses.writeSetting(name, value);
   }
 
   deleteAddress(tokenHash: string): Promise<string[]> {

@@ -2,12 +2,21 @@
    PostgreSQL store answer the same calls. Attachment bytes live in files (see files.ts); the
    store keeps only their keys. */
 
+/** A sealed address's key pair, its private key sealed under a key from the address token. */
+export interface AddressKeys {
+  publicKey: string;
+  sealedKey: string;
+}
+
 export interface AddressRecord {
   id: string;
+  /** As stored: sealed when the address has keys. */
   email: string;
   createdAt: Date;
   expiresAt: Date;
   pushToken: string | null;
+  /** Null for an address made while sealing was off. */
+  keys: AddressKeys | null;
 }
 
 /** A live inbox, and the version of its messages as of this read. */
@@ -23,6 +32,9 @@ export interface Inbox {
 export interface NewAddress {
   id: string;
   email: string;
+  /** What `findAddressByEmail` finds it by, compared case-insensitively; the email if absent. */
+  emailKey?: string;
+  keys?: AddressKeys | null;
   tokenHash: string;
   pushToken: string | null;
   createdAt: Date;
@@ -37,6 +49,8 @@ export interface NewAttachment {
   size: number;
   /** Key of the stored file, as given by the attachment file store. */
   fileKey: string;
+  /** A sealed attachment's name, type and file key; its other texts are then empty. */
+  sealed?: string | null;
 }
 
 export interface NewMessage {
@@ -50,6 +64,8 @@ export interface NewMessage {
   /** The one-time code and the action link found in the mail; absent is none. */
   code?: string | null;
   actionLink?: string | null;
+  /** A sealed message's id and texts; its other texts are then null, and its body sealed. */
+  sealed?: string | null;
   attachments: NewAttachment[];
 }
 
@@ -73,6 +89,7 @@ export interface MessageSummary {
   seen: boolean;
   code: string | null;
   actionLink: string | null;
+  sealed: string | null;
 }
 
 export interface AttachmentRecord {
@@ -83,6 +100,7 @@ export interface AttachmentRecord {
   contentId: string | null;
   size: number;
   fileKey: string;
+  sealed: string | null;
 }
 
 export interface MessageRecord extends MessageSummary {
@@ -135,7 +153,7 @@ export interface Store {
   findAddressByToken(tokenHash: string, now: Date): Promise<AddressRecord | null>;
   /** The live inbox of the token's hash, with only what a poll needs. */
   findInbox(tokenHash: string, now: Date): Promise<Inbox | null>;
-  /** Live address by its full address, compared case-insensitively. */
+  /** Live address by its lookup key (its full address if it has none), case-insensitively. */
   findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null>;
   /** Forgets a push token on every address that holds it; answers how many did. */
   dropPushToken(pushToken: string): Promise<number>;
@@ -190,6 +208,10 @@ export interface Store {
   runExclusive(job: string, task: () => Promise<void>): Promise<boolean>;
   /** Creation counts shared by every instance on this database; without it, each counts its own. */
   readonly sharedCounter?: WindowCounter;
+
+  /** A setting of the data dir itself, shared by every process and instance on it. */
+  readSetting(name: string): Promise<string | null>;
+  writeSetting(name: string, value: string): Promise<void>;
 
   addAnnouncement(announcement: NewAnnouncement): Promise<number>;
   listAnnouncements(lang?: string): Promise<Announcement[]>;

@@ -1,0 +1,169 @@
+import type { Readable } from 'node:stream';
+import { hashToken } from './ids.js';
+import {
+  type Opener,
+  SealBroken,
+  attachmentId,
+  attachmentKey,
+  messageKey,
+  openAddress,
+  openAttachment,
+  openHead,
+  openListed,
+  openText,
+  type SealedHead,
+} from './seal/mail.js';
+import type { AttachmentFiles } from './storage/files.js';
+import type {
+  AddressRecord,
+  AttachmentRecord,
+  MessageRecord,
+  MessageSummary,
+  Store,
+} from './storage/store.js';
+
+/*
+ * Reading mail back, sealed or not. A sealed row is found by the hash of the id the app holds and
+ * opened with that id; a row stored plain (before sealing was switched on) by the id itself. The
+ * records handed on are plain either way, with the ids the app knows.
+ */
+
+/** Opened listing entries, by row key: a poll after new mail opens only the new ones. */
+const maxOpened = 50_000;
+
+export interface StoredFile {
+  record: AttachmentRecord;
+  size: number;
+  body: Readable;
+}
+
+export class MailReader {
+  private readonly opened = new Map<string, { id: string; head: SealedHead }>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly files: AttachmentFiles,
+    private readonly now: () => Date,
+    /** Whether new mail is sealed, so that its rows are looked for first. */
+    private readonly sealing: () => boolean,
+  ) {}
+
+  /** The address with its email opened; null for an unknown token or one that does not fit. */
+  async address(token: string): Promise<AddressRecord | null> {
+    const record = await this.store.findAddressByToken(hashToken(token), this.now());
+    if (!record?.keys) return record;
+    try {
+      return { ...record, email: openAddress(token, record.email, record.keys).email };
+    } catch (err) {
+      if (err instanceof SealBroken) return null;
+      throw err;
+    }
+  }
+
+  async listMessages(
+    token: string,
+    addressId: string,
+    limit: number,
+    maxText: number,
+  ): Promise<MessageSummary[]> {
+    const rows = await this.store.listMessages(addressId, limit, maxText);
+    if (rows.every((r) => r.sealed === null)) return rows;
+    let box: Opener | null = null;
+    const openBox = async (): Promise<Opener> => {
+      if (box) return box;
+      const record = await this.store.findAddressByToken(hashToken(token), this.now());
+      if (!record?.keys || record.id !== addressId) throw new SealBroken();
+      box = openAddress(token, record.email, record.keys).opener;
+      return box;
+    };
+    const out: MessageSummary[] = [];
+    for (const row of rows) {
+      if (row.sealed === null) {
+        out.push(row);
+        continue;
+      }
+      let entry = this.opened.get(row.id);
+      if (!entry) {
+        entry = openListed(await openBox(), row.sealed);
+        this.remember(row.id, entry);
+      }
+      const { id, head } = entry;
+      out.push({
+        ...row,
+        id,
+        from: head.from === null ? null : head.from.slice(0, maxText),
+        subject: head.subject === null ? null : head.subject.slice(0, maxText),
+        code: head.code,
+        actionLink: head.actionLink,
+      });
+    }
+    return out;
+  }
+
+  private remember(key: string, entry: { id: string; head: SealedHead }): void {
+    if (this.opened.size >= maxOpened) this.opened.clear();
+    this.opened.set(key, entry);
+  }
+
+  /** The row key of the message the app calls `id`, in the order the store most likely has it. */
+  private keysOf(id: string, key: (id: string) => string): string[] {
+    return this.sealing() ? [key(id), id] : [id, key(id)];
+  }
+
+  /** The message as stored, with its row key, and opened. */
+  async message(id: string): Promise<{ key: string; message: MessageRecord } | null> {
+    for (const key of this.keysOf(id, messageKey)) {
+      const row = await this.store.getMessage(key, this.now());
+      if (!row) continue;
+      // A plain id never finds a sealed row (their keys have another form), and the reverse.
+      if (row.sealed === null) return key === id ? { key, message: row } : null;
+      if (key === id) return null;
+      return { key, message: openMessage(id, row) };
+    }
+    return null;
+  }
+
+  /** The row key the message is stored under, if it is stored. */
+  async messageKey(id: string): Promise<string | null> {
+    return (await this.message(id))?.key ?? null;
+  }
+
+  async attachment(id: string): Promise<StoredFile | null> {
+    for (const key of this.keysOf(id, attachmentKey)) {
+      const row = await this.store.getAttachment(key, this.now());
+      if (!row) continue;
+      if ((row.sealed === null) !== (key === id)) return null;
+      let record = row;
+      let fileKey: Buffer | null = null;
+      if (row.sealed !== null) {
+        const { key: sealKey, ...texts } = openAttachment(id, row.sealed);
+        record = { ...row, id, ...texts };
+        fileKey = sealKey ? Buffer.from(sealKey, 'base64url') : null;
+      }
+      const file = await this.files.read(row.fileKey, fileKey);
+      return file && { record, ...file };
+    }
+    return null;
+  }
+}
+
+/** A sealed message as its reader sees it, with the ids the app knows for its attachments. */
+function openMessage(id: string, row: MessageRecord): MessageRecord {
+  const head = openHead(id, row.sealed as string);
+  return {
+    ...row,
+    id,
+    from: head.from,
+    subject: head.subject,
+    code: head.code,
+    actionLink: head.actionLink,
+    html: openText(head.bodyKey, row.html),
+    text: openText(head.bodyKey, row.text),
+    attachments: row.attachments.map((a, position) => {
+      if (a.sealed === null) return a;
+      const attachment = attachmentId(id, position);
+      const { key: _fileKey, ...texts } = openAttachment(attachment, a.sealed);
+      return { ...a, id: attachment, ...texts };
+    }),
+  };
+}

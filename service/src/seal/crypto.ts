@@ -1,0 +1,122 @@
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  type KeyObject,
+  randomBytes,
+} from 'node:crypto';
+
+/*
+ * The few primitives sealing needs, all Node's own: AES-256-GCM for everything stored, X25519 to
+ * seal to an address without its token, HKDF-SHA256 to turn a secret into keys for one purpose.
+ */
+
+const nonceBytes = 12;
+const tagBytes = 16;
+export const keyBytes = 32;
+
+/** A key for one purpose, from a secret that may serve several. */
+export function deriveKey(secret: Buffer | string, purpose: string, length = keyBytes): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), purpose, length));
+}
+
+export const newKey = (): Buffer => randomBytes(keyBytes);
+
+/** nonce ‖ ciphertext ‖ tag, under a key that seals many things (so a random nonce each). */
+export function seal(key: Buffer, plain: Buffer): Buffer {
+  const nonce = randomBytes(nonceBytes);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const body = cipher.update(plain);
+  cipher.final();
+  return Buffer.concat([nonce, body, cipher.getAuthTag()]);
+}
+
+export class SealBroken extends Error {
+  constructor() {
+    super('sealed data does not open with this key');
+  }
+}
+
+export function open(key: Buffer, sealed: Buffer): Buffer {
+  if (sealed.length < nonceBytes + tagBytes) throw new SealBroken();
+  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, nonceBytes));
+  decipher.setAuthTag(sealed.subarray(sealed.length - tagBytes));
+  try {
+    return Buffer.concat([
+      decipher.update(sealed.subarray(nonceBytes, sealed.length - tagBytes)),
+      decipher.final(),
+    ]);
+  } catch {
+    throw new SealBroken();
+  }
+}
+
+// Keys go in and out as JWK: OpenSSL's DER round trip costs ten times as much per key.
+const publicKeyOf = (raw: Buffer) =>
+  createPublicKey({
+    key: { kty: 'OKP', crv: 'X25519', x: raw.toString('base64url') },
+    format: 'jwk',
+  });
+const privateKeyOf = (raw: Buffer, publicKey: Buffer) =>
+  createPrivateKey({
+    key: {
+      kty: 'OKP',
+      crv: 'X25519',
+      x: publicKey.toString('base64url'),
+      d: raw.toString('base64url'),
+    },
+    format: 'jwk',
+  });
+const rawPublic = (key: KeyObject) =>
+  Buffer.from(key.export({ format: 'jwk' }).x ?? '', 'base64url');
+
+export function newKeyPair(): { publicKey: Buffer; privateKey: Buffer } {
+  const pair = generateKeyPairSync('x25519');
+  const jwk = pair.privateKey.export({ format: 'jwk' });
+  return {
+    publicKey: Buffer.from(jwk.x ?? '', 'base64url'),
+    privateKey: Buffer.from(jwk.d ?? '', 'base64url'),
+  };
+}
+
+const sharedKey = (secret: Buffer, ephemeral: Buffer, recipient: Buffer) =>
+  deriveKey(Buffer.concat([secret, ephemeral, recipient]), 'quillet sealed box');
+
+/** Seals to the holder of the private key: ephemeral public key ‖ sealed, 60 bytes on top. */
+export function sealTo(publicKey: Buffer, plain: Buffer): Buffer {
+  const ephemeral = generateKeyPairSync('x25519');
+  const ephemeralRaw = rawPublic(ephemeral.publicKey);
+  const secret = diffieHellman({
+    privateKey: ephemeral.privateKey,
+    publicKey: publicKeyOf(publicKey),
+  });
+  return Buffer.concat([ephemeralRaw, seal(sharedKey(secret, ephemeralRaw, publicKey), plain)]);
+}
+
+export const sealedToOverhead = keyBytes + nonceBytes + tagBytes;
+
+/** A private key made ready once for opening many boxes. */
+export interface Opener {
+  openBox(sealed: Buffer): Buffer;
+}
+
+export function opener(privateKey: Buffer, publicKey: Buffer): Opener {
+  const key = privateKeyOf(privateKey, publicKey);
+  return {
+    openBox(sealed) {
+      if (sealed.length < sealedToOverhead) throw new SealBroken();
+      const ephemeral = sealed.subarray(0, keyBytes);
+      let secret: Buffer;
+      try {
+        secret = diffieHellman({ privateKey: key, publicKey: publicKeyOf(ephemeral) });
+      } catch {
+        throw new SealBroken();
+      }
+      return open(sharedKey(secret, ephemeral, publicKey), sealed.subarray(keyBytes));
+    },
+  };
+}
