@@ -5,10 +5,12 @@ import { buildSettings } from './build_settings';
 
 export type LogSinks = { console: (line: string) => void; debug: (line: string) => void };
 
+const developing = () => typeof __DEV__ !== 'undefined' && __DEV__;
+
 const defaultSinks: LogSinks = {
   console: (line) => console.log(line),
   debug: (line) => {
-    if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug(line);
+    if (developing()) console.debug(line);
   },
 };
 
@@ -86,5 +88,7 @@ export function consoleLine(text: string): void {
 }
 
 export function debugLog(text: string): void {
+  // A line that the sink drops is not masked first: every request writes a few at start-up.
+  if (sinks === defaultSinks && !developing()) return;
   sinks.debug(mask(text));
 }
