@@ -47,6 +47,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 4096 },
   });
+  // The server closes the connections that are idle when it closes, once; one whose response was
+  // still going out then stays open, idle, until the keep-alive timeout (72 s). So it is asked
+  // again until the server has closed.
+  app.addHook('preClose', (done) => {
+    if (app.server.listening) {
+      const again = setInterval(() => app.server.closeIdleConnections(), 20);
+      again.unref();
+      app.server.once('close', () => clearInterval(again));
+    }
+    done();
+  });
   // Filled as the routes below are added; read only once requests come.
   const routes: string[] = [];
   app.addHook('onRoute', (route) => void routes.push(route.url));

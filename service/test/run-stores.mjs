@@ -28,11 +28,13 @@ function run(store, env) {
 
 const sqliteEnv = { ...process.env };
 delete sqliteEnv.QUILLET_TEST_DATABASE_URL;
+// The first run on each store sees a data dir as it is made new.
+delete sqliteEnv.QUILLET_SEAL_AT_REST;
 const sealedOff = (env) => ({ ...env, QUILLET_SEAL_AT_REST: 'off' });
 run('SQLite', sqliteEnv);
 run('SQLite, sealing off', sealedOff(sqliteEnv));
 if (pgUrl) {
-  run('PostgreSQL', process.env);
+  run('PostgreSQL', { ...process.env, QUILLET_SEAL_AT_REST: '' });
   run('PostgreSQL, sealing off', sealedOff(process.env));
 } else
   console.log(

@@ -52,6 +52,7 @@ describe('the running service', () => {
       log: silentLogger,
       sweeper: false,
     });
+    let closed: Promise<void> | undefined;
     try {
       const { httpUrl, apiKey, smtpPort } = service;
       assert.equal(service.apiKeySource, 'new');
@@ -70,7 +71,8 @@ describe('the running service', () => {
         to: created.data.email,
         subject: 'over TLS',
         text: 'hi',
-        attachments: [{ filename: 'x.txt', content: 'secret bytes' }],
+        // Large enough that its response is still finishing when the client has it all.
+        attachments: [{ filename: 'x.txt', content: 'secret bytes'.repeat(12_000) }],
       });
       transport.close();
 
@@ -82,9 +84,15 @@ describe('the running service', () => {
       ).then(json);
       const url: string = detail.data[0].attachments[0].url;
       assert.ok(url.startsWith(`${httpUrl}/api/attachment/`), url);
-      assert.equal(await fetch(url).then((r) => r.text()), 'secret bytes');
+      assert.equal(await fetch(url).then((r) => r.text()), 'secret bytes'.repeat(12_000));
+      // Closed right after a download, whose connection may not be idle yet: it must not wait
+      // for that connection's keep-alive timeout (72 s).
+      const closing = Date.now();
+      closed = service.close();
+      await closed;
+      assert.ok(Date.now() - closing < 30_000, `closed in ${Date.now() - closing} ms`);
     } finally {
-      await service.close();
+      await (closed ?? service.close());
       temp.remove();
     }
   });
