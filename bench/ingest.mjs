@@ -4,6 +4,7 @@
 //   node bench/ingest.mjs --at <commit> --at tree   # a before figure beside the after one
 //   node bench/ingest.mjs --store postgres --database-url postgres://…   # once more on PostgreSQL
 //   node bench/ingest.mjs --connections 1,4,8,16 --messages 4000 --rounds 3 --data-dir /tmp/x
+//   node bench/ingest.mjs --seal on,off              # mail sealed at rest beside mail stored plain
 //
 // Each commit's service/ is copied out with `git archive` and run from there, sharing the
 // repository's node_modules. Every round runs Postfix and each build at each connection count in
@@ -27,9 +28,18 @@ const { values } = parseArgs({
     messages: { type: 'string', default: '4000' },
     rounds: { type: 'string', default: '3' },
     'data-dir': { type: 'string' },
+    // QUILLET_SEAL_AT_REST for each build; builds from before sealing ignore it.
+    seal: { type: 'string', default: 'on' },
   },
 });
 const list = (s) => s.split(',').map(Number);
+const sealModes = values.seal.split(',');
+const variants = (build) =>
+  sealModes.map((seal) => ({
+    ...build,
+    seal,
+    label: sealModes.length > 1 ? `${build.label}, sealing ${seal}` : build.label,
+  }));
 const base = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'bench-ingest-'));
 mkdirSync(base, { recursive: true });
 
@@ -45,7 +55,7 @@ function serviceDir(at) {
   return join(dir, 'service');
 }
 
-const builds = values.at.map((at) => ({
+const builds = values.at.flatMap((at) => variants({
   at,
   label:
     at === 'tree'
@@ -83,7 +93,7 @@ try {
             workers,
             serviceDir: build.dir,
             dataDir: join(base, `q${db++}`),
-            env,
+            env: { ...env, QUILLET_SEAL_AT_REST: build.seal },
           });
           try {
             const { email } = await newAddress(q);

@@ -3,6 +3,7 @@
 //
 //   node --import tsx bench/list.mjs --at <before> --at <after>   # or --at tree (the default)
 //   node --import tsx bench/list.mjs --workers 1,8 --rounds 3 --seconds 10 --data-dir /tmp/x
+//   node --import tsx bench/list.mjs --seal on,off   # mail sealed at rest beside mail stored plain
 //
 // Each build runs as `npm start` would, with a 20-message inbox: SQLite in a data dir of its own
 // under --data-dir, or with --database-url PostgreSQL in a schema of its own; free loopback ports.
@@ -31,8 +32,11 @@ const { values } = parseArgs({
     'data-dir': { type: 'string' },
     // PostgreSQL instead of SQLite; each build migrates a schema of its own there.
     'database-url': { type: 'string', default: '' },
+    // QUILLET_SEAL_AT_REST for each build; builds from before sealing ignore it.
+    seal: { type: 'string', default: 'on' },
   },
 });
+const sealModes = values.seal.split(',');
 const databaseUrl = values['database-url'];
 
 /** On PostgreSQL, a fresh schema of the database for each service, named in its URL. */
@@ -59,7 +63,13 @@ const f1 = (n) => n.toFixed(1);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const builds = [];
-for (const at of values.at) builds.push(await serviceAt(at, base));
+for (const at of values.at) {
+  const build = await serviceAt(at, base);
+  for (const seal of sealModes) {
+    const label = sealModes.length > 1 ? `${build.label}, sealing ${seal}` : build.label;
+    builds.push({ ...build, label, seal });
+  }
+}
 const targets = [];
 const stops = [];
 let listBytes;
@@ -68,8 +78,11 @@ try {
     for (const workers of workerCounts) {
       const q = await build.startQuillet({
         workers,
-        dataDir: mkdtempSync(join(base, `${build.label}-${workers}w-`)),
-        env: { QUILLET_DATABASE_URL: await storeUrl(`${build.label}_${workers}`) },
+        dataDir: mkdtempSync(join(base, `${build.label.replace(/\W+/g, '-')}-${workers}w-`)),
+        env: {
+          QUILLET_DATABASE_URL: await storeUrl(`${build.label}_${workers}`),
+          QUILLET_SEAL_AT_REST: build.seal,
+        },
       });
       stops.push(q.stop);
       const { token } = await inbox(q, 20);

@@ -55,6 +55,37 @@ export function open(key: Buffer, sealed: Buffer): Buffer {
   }
 }
 
+export const textHeadBytes = nonceBytes + tagBytes;
+export const textHeadChars = Math.ceil((textHeadBytes * 4) / 3);
+const textPieceChars = 1 << 20;
+
+/**
+ * Seals a text that may be tens of megabytes a piece at a time, so that neither its UTF-8 nor its
+ * ciphertext is ever held whole: base64url(nonce ‖ tag) then base64url(ciphertext). Pieces are
+ * encoded at multiples of three bytes, so that their base64 joins up.
+ */
+export function sealLongText(key: Buffer, text: string): string {
+  const nonce = randomBytes(nonceBytes);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const out: string[] = [];
+  let carry = Buffer.alloc(0);
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + textPieceChars, text.length);
+    // A surrogate pair stays whole, or UTF-8 would write each half as a replacement character.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const bytes = Buffer.concat([carry, cipher.update(Buffer.from(text.slice(start, end)))]);
+    const whole = bytes.length - (bytes.length % 3);
+    out.push(bytes.subarray(0, whole).toString('base64url'));
+    carry = bytes.subarray(whole);
+    start = end;
+  }
+  cipher.final();
+  out.push(carry.toString('base64url'));
+  const head = Buffer.concat([nonce, cipher.getAuthTag()]).toString('base64url');
+  return head + out.join('');
+}
+
 // Keys go in and out as JWK: OpenSSL's DER round trip costs ten times as much per key.
 const publicKeyOf = (raw: Buffer) =>
   createPublicKey({

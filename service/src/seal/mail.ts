@@ -4,6 +4,9 @@ import {
   type Opener,
   SealBroken,
   deriveKey,
+  sealLongText,
+  textHeadBytes,
+  textHeadChars,
   newKey,
   newKeyPair,
   open,
@@ -131,12 +134,19 @@ export const openHead = (id: string, sealed: string): SealedHead => headOf(id, b
 
 export const newBodyKey = (): string => b64(newKey());
 
+/** A body's text sealed: nonce and tag (38 characters), then the ciphertext, all base64url. */
 export function sealText(bodyKey: string, text: string | null): string | null {
-  return text === null ? null : b64(seal(bytesOf(bodyKey), Buffer.from(text)));
+  return text === null ? null : sealLongText(bytesOf(bodyKey), text);
 }
 
 export function openText(bodyKey: string, sealed: string | null): string | null {
-  return sealed === null ? null : open(bytesOf(bodyKey), bytesOf(sealed)).toString();
+  if (sealed === null) return null;
+  const head = bytesOf(sealed.slice(0, textHeadChars));
+  if (head.length !== textHeadBytes) throw new SealBroken();
+  return open(
+    bytesOf(bodyKey),
+    Buffer.concat([head.subarray(0, 12), bytesOf(sealed.slice(textHeadChars)), head.subarray(12)]),
+  ).toString();
 }
 
 /** The i-th attachment's id, which only its message's id gives. */

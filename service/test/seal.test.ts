@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { SealBroken, newKey } from '../src/seal/crypto.js';
+import {
+  attachmentId,
+  newBodyKey,
+  openAddress,
+  openHead,
+  openListed,
+  openText,
+  sealAddress,
+  sealMessage,
+  sealText,
+} from '../src/seal/mail.js';
+import { ChunkSealer, chunkBytes, openChunks, plainSize, sealedSize } from '../src/seal/stream.js';
+import { newAddressToken } from '../src/ids.js';
+import { api, createAddress, harness, sendMail, smtpFor, tempDir } from './helpers.js';
+
+function sealFile(key: Buffer, plain: Buffer, pieces: number[]): Buffer {
+  const sealer = new ChunkSealer(key);
+  const out: Buffer[] = [];
+  let at = 0;
+  for (const size of pieces) {
+    out.push(...sealer.push(plain.subarray(at, at + size)));
+    at += size;
+  }
+  out.push(...sealer.push(plain.subarray(at)), sealer.end());
+  return Buffer.concat(out);
+}
+
+async function openFile(dir: string, key: Buffer, sealed: Buffer): Promise<Buffer> {
+  const path = join(dir, 'f');
+  writeFileSync(path, sealed);
+  const handle = await open(path, 'r');
+  try {
+    const parts: Buffer[] = [];
+    for await (const part of openChunks(handle, key, sealed.length)) parts.push(part);
+    return Buffer.concat(parts);
+  } finally {
+    await handle.close();
+  }
+}
+
+describe('sealed attachment files', () => {
+  const key = newKey();
+  const plain = Buffer.from(Array.from({ length: 3 * chunkBytes + 5 }, (_, i) => i % 251));
+
+  it('open to the same bytes however they were written, at every size', async () => {
+    const temp = tempDir();
+    try {
+      for (const size of [
+        0,
+        1,
+        chunkBytes - 1,
+        chunkBytes,
+        chunkBytes + 1,
+        2 * chunkBytes,
+        plain.length,
+      ]) {
+        const bytes = plain.subarray(0, size);
+        for (const pieces of [[], [1, 2, 3], [chunkBytes + 7]]) {
+          const sealed = sealFile(key, bytes, pieces);
+          assert.equal(sealed.length, sealedSize(size), `size ${size}`);
+          assert.equal(plainSize(sealed.length), size);
+          assert.ok((await openFile(temp.dir, key, sealed)).equals(bytes), `size ${size}`);
+        }
+      }
+    } finally {
+      temp.remove();
+    }
+  });
+
+  it('refuse a changed, reordered, cut or extended file, and a wrong key', async () => {
+    const temp = tempDir();
+    try {
+      const sealed = sealFile(key, plain, []);
+      const block = chunkBytes + 16;
+      const flipped = Buffer.from(sealed);
+      flipped[block + 10]! ^= 1;
+      const swapped = Buffer.concat([
+        sealed.subarray(block, 2 * block),
+        sealed.subarray(0, block),
+        sealed.subarray(2 * block),
+      ]);
+      const cases: Array<[string, Buffer, Buffer]> = [
+        ['a flipped bit', flipped, key],
+        ['two chunks swapped', swapped, key],
+        ['the last chunk cut off', sealed.subarray(0, 3 * block), key],
+        ['a chunk more', Buffer.concat([sealed, sealed.subarray(0, block)]), key],
+        ['another key', sealed, newKey()],
+      ];
+      for (const [what, bytes, withKey] of cases) {
+        await assert.rejects(openFile(temp.dir, withKey, bytes), SealBroken, what);
+      }
+    } finally {
+      temp.remove();
+    }
+  });
+});
+
+describe('sealed mail', () => {
+  it('opens with the token or the id it belongs to, and with nothing else', () => {
+    const token = newAddressToken();
+    const address = sealAddress(token, 'Someone@Quillet.test');
+    const { email, opener } = openAddress(token, address.email, address.keys);
+    assert.equal(email, 'Someone@Quillet.test');
+    assert.throws(() => openAddress(newAddressToken(), address.email, address.keys), SealBroken);
+
+    const head = {
+      from: 'a',
+      subject: 'b',
+      code: '123456',
+      actionLink: null,
+      bodyKey: newBodyKey(),
+    };
+    const message = sealMessage(address.keys.publicKey, head);
+    assert.deepEqual(openListed(opener, message.sealed), { id: message.id, head });
+    assert.deepEqual(openHead(message.id, message.sealed), head);
+    assert.throws(
+      () => openHead(sealMessage(address.keys.publicKey, head).id, message.sealed),
+      SealBroken,
+    );
+    const other = sealAddress(newAddressToken(), 'other@quillet.test');
+    const stranger = sealMessage(other.keys.publicKey, head);
+    assert.throws(() => openListed(opener, stranger.sealed), SealBroken);
+
+    const body = sealText(head.bodyKey, 'the body 🎉');
+    assert.equal(openText(head.bodyKey, body), 'the body 🎉');
+    assert.throws(() => openText(newBodyKey(), body), SealBroken);
+    assert.notEqual(attachmentId(message.id, 0), attachmentId(message.id, 1));
+    assert.notEqual(attachmentId(message.id, 0), attachmentId(stranger.id, 0));
+  });
+
+  it('is not found by the keys a copy of the database shows', async () => {
+    const h = await harness();
+    const smtp = await smtpFor(h);
+    try {
+      const address = await createAddress(h);
+      await sendMail(smtp.port, {
+        to: address.email,
+        subject: 'keys',
+        text: 'x',
+        attachments: [{ filename: 'a.txt', content: 'bytes' }],
+      });
+      const list = await api(h, 'GET', `/api/messages/${address.email_token}/${h.apiKey}`);
+      const [message] = list.body.data.messages;
+      const detail = await api(h, 'GET', `/api/message/${message.id}/${h.apiKey}`);
+      assert.equal(detail.status, 200);
+      if (!h.mailboxes.sealing) return;
+      // What the rows are stored under, sent back as ids: the service answers as for no message.
+      const row = (await h.mailboxes.reader.messageKey(message.id))!;
+      const copied = row.slice(2, 34);
+      for (const path of [
+        `/api/message/${copied}/${h.apiKey}`,
+        `/api/message/${encodeURIComponent(row)}/${h.apiKey}`,
+        `/api/attachment/${copied}`,
+      ]) {
+        assert.notEqual((await api(h, 'GET', path)).status, 200, path);
+      }
+      await api(h, 'POST', `/api/message/delete/${copied}/${h.apiKey}`);
+      assert.equal((await api(h, 'GET', `/api/message/${message.id}/${h.apiKey}`)).status, 200);
+    } finally {
+      await smtp.close();
+      await h.close();
+    }
+  });
+});
