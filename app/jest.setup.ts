@@ -52,6 +52,22 @@ jest.mock('@/routes/screen_files', () => ({
     settings: async () => jest.requireActual('@/screens/settings'),
   },
 }));
+// Each language's file, loaded a tick later as the web build's own files are.
+jest.mock('@/i18n/resources', () => {
+  const { SUPPORTED_LANGUAGES } = jest.requireActual('@/i18n/languages');
+  const file = (code: string): object => jest.requireActual(`./assets/translations/${code}.json`);
+  return {
+    english: file('en'),
+    translationFiles: Object.fromEntries(
+      (SUPPORTED_LANGUAGES as string[]).map((code) => [code, async () => file(code)]),
+    ),
+  };
+});
+jest.mock('@/main/start_files', () => ({
+  startSteps: [],
+  rootFile: async () => jest.requireActual('@/main/app_root'),
+  nextTask: async () => undefined,
+}));
 jest.mock('@/platform/tracking', () => jest.requireActual('@/platform/tracking/fake'));
 jest.mock('@/platform/consent', () => jest.requireActual('@/platform/consent/fake'));
 jest.mock('@/platform/attribution', () => jest.requireActual('@/platform/attribution/fake'));

@@ -49,6 +49,11 @@
   // The app's scripts, in their order, after the splash's first frame (or a moment, where a
   // hidden page draws none).
   var scripts = JSON.parse(splash.getAttribute('data-scripts') || '[]');
+  // With the texts of the language it will start in, where they are a file of their own.
+  var translations = JSON.parse(splash.getAttribute('data-translations') || '{}');
+  if (Object.prototype.hasOwnProperty.call(translations, language)) {
+    scripts.push(translations[language]);
+  }
   var started = false;
   var start = function () {
     if (started) return;

@@ -44,6 +44,13 @@ function namedByPage(distDir) {
   for (const url of scripts ? JSON.parse(scripts.replace(/&quot;/g, '"')) : []) {
     names.add(url.slice(1));
   }
+  // Every language's texts, so that a language can be chosen offline.
+  const translations = /\sdata-translations="([^"]*)"/.exec(html)?.[1];
+  for (const url of Object.values(
+    translations ? JSON.parse(translations.replace(/&quot;/g, '"')) : {},
+  )) {
+    names.add(String(url).slice(1));
+  }
   const manifest = join(distDir, 'manifest.webmanifest');
   if (existsSync(manifest)) {
     for (const icon of JSON.parse(readFileSync(manifest, 'utf8')).icons ?? []) {

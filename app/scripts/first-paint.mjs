@@ -45,6 +45,33 @@ export function headingTexts(dir = translationsDir) {
   return texts;
 }
 
+// Files of their own that the start-up loads on every launch (src/main/start_files.ts), by the
+// name Expo gives an on-demand file: its module's, then its content's digest.
+const START_FILES = ['app_root'];
+
+export function startFiles(distDir) {
+  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  const names = existsSync(dir) ? readdirSync(dir).sort() : [];
+  return START_FILES.map((module) => {
+    const file = names.find((name) => new RegExp(`^${module}-[0-9a-f]+\\.js$`).test(name));
+    if (!file) throw new Error(`first paint: no script of ${module} in the export`);
+    return `/_expo/static/js/web/${file}`;
+  });
+}
+
+// The translation files of the display languages (src/i18n/resources.ts), by language: the page
+// fetches the one the app will start in with the app's scripts. English is in the app's own.
+export function translationFiles(distDir, languages) {
+  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  const names = existsSync(dir) ? readdirSync(dir).sort() : [];
+  const files = {};
+  for (const code of languages) {
+    const file = names.find((name) => new RegExp(`^${code}-[0-9a-f]+\\.js$`).test(name));
+    if (file) files[code] = `/_expo/static/js/web/${file}`;
+  }
+  return files;
+}
+
 export function fillFirstPaint(html, urls, texts, distDir) {
   const missing = [];
   let out = html.replace(/data-asset="([^"]+)"/g, (_, name) => {
@@ -79,11 +106,15 @@ export function fillFirstPaint(html, urls, texts, distDir) {
     scripts.push(src);
     return '';
   });
+  // The root's own file, which the start-up asks for once the entry has run: fetched beside the
+  // others instead of one round trip later.
+  scripts.push(...startFiles(distDir));
   return out.replace(
     /(<div id="first-paint"[^>]*) hidden data-texts="\{\}"/,
     (_, tag) =>
       `${tag} data-texts="${escapeAttribute(JSON.stringify(texts))}" data-onboarding="${onboarding}"` +
-      ` data-scripts="${escapeAttribute(JSON.stringify(scripts))}"`,
+      ` data-scripts="${escapeAttribute(JSON.stringify(scripts))}"` +
+      ` data-translations="${escapeAttribute(JSON.stringify(translationFiles(distDir, Object.keys(texts))))}"`,
   );
 }
 

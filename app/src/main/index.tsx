@@ -1,21 +1,15 @@
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '@/build_settings';
-import { initLocalisation } from '@/i18n';
 import { consoleLine } from '@/log';
 import { endFirstPaint } from '@/platform/first_paint';
 import { loadFonts } from '@/platform/fonts';
-import { requestTrackingAuthorization } from '@/utility/integrations';
 import { initializeFirebase } from '@/platform/push';
 import { registerServiceWorker } from '@/platform/service_worker';
-import { HoldersProvider } from '@/providers/holders';
 import { colors } from '@/theme/colors';
 
-import { MyApp } from './my_app';
-
-export { MyApp } from './my_app';
+import { nextTask, rootFile, startSteps } from './start_files';
 
 // Start-up, in order; the root is shown only when the required steps succeeded. The background
 // push handler is registered earlier, by the entry file, because a push message can start the
@@ -26,6 +20,13 @@ export async function main(): Promise<ReactElement> {
   buildSettings();
   registerServiceWorker();
   await initializeFirebase();
+  for (const step of startSteps) {
+    await nextTask();
+    await step();
+  }
+  await nextTask();
+  const { AppRoot, initLocalisation, requestTrackingAuthorization } = await rootFile();
+  await nextTask();
   const i18n = await initLocalisation();
   // A typeface that fails to load falls back to the system face; that is no reason to stop.
   await loadFonts().catch(() => undefined);
@@ -34,13 +35,7 @@ export async function main(): Promise<ReactElement> {
     (status) => consoleLine(`status:${status}`),
     (error: unknown) => consoleLine(`tracking request failed: ${String(error)}`),
   );
-  return (
-    <I18nextProvider i18n={i18n}>
-      <HoldersProvider>
-        <MyApp />
-      </HoldersProvider>
-    </I18nextProvider>
-  );
+  return <AppRoot i18n={i18n} />;
 }
 
 export default function App() {

@@ -1,5 +1,5 @@
 import { localisation } from '@/i18n';
-import { translations } from '@/i18n/resources';
+import { english } from '@/i18n/resources';
 import type { LocalNotification } from '@/platform/notifications';
 import type { MessageSummary } from '@/providers/custom_email_provider';
 
@@ -37,7 +37,7 @@ function manyNew(count: number): string {
     return localisation().t('notification._1', args);
   } catch {
     // Before the localisation layer is up the mail is still worth telling, in English.
-    const text = (translations.en as { notification: { _1: string } }).notification._1;
+    const text = (english as { notification: { _1: string } }).notification._1;
     return text.replace('{{0}}', String(count));
   }
 }

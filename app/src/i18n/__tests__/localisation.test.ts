@@ -1,10 +1,12 @@
 import { changeLanguage, initLocalisation, LANGUAGE_PREFERENCE } from '@/i18n';
+import { translationFiles } from '@/i18n/resources';
 import { fakeLocale } from '@/platform/locale/fake';
 import { fakePreferences } from '@/platform/preferences/fake';
 
 jest.mock('@/platform/locale', () => jest.requireActual('@/platform/locale/fake'));
 
 beforeEach(() => fakeLocale.reset());
+afterEach(() => jest.restoreAllMocks());
 
 describe('the display language at start', () => {
   it.each([
@@ -37,6 +39,35 @@ describe('the display language at start', () => {
     expect(i18n.t('review_screen._7', { 0: 'App Store' })).toBe(
       'Would you leave us a review on App Store?',
     );
+  });
+});
+
+describe("each language's file", () => {
+  it('loads only the display language at start, and another one when it is chosen', async () => {
+    fakeLocale.deviceLanguage = 'de';
+    const i18n = await initLocalisation();
+    expect(i18n.hasResourceBundle('de', 'translation')).toBe(true);
+    expect(i18n.hasResourceBundle('fr', 'translation')).toBe(false);
+    await changeLanguage('fr');
+    expect(i18n.t('home_screen._1')).toBe('Accueil');
+  });
+
+  it('keeps the current language when the chosen one cannot be fetched', async () => {
+    const i18n = await initLocalisation();
+    jest.spyOn(translationFiles, 'fr').mockRejectedValueOnce(new Error('offline'));
+    await changeLanguage('fr');
+    expect(i18n.language).toBe('en');
+    expect(i18n.t('home_screen._1')).toBe('Home');
+    expect(fakePreferences.stored(LANGUAGE_PREFERENCE)).toBeUndefined();
+    // Once the network is back, the same choice goes through.
+    await changeLanguage('fr');
+    expect(i18n.language).toBe('fr');
+  });
+
+  it('stops the start when the display language cannot be fetched', async () => {
+    fakeLocale.deviceLanguage = 'tr';
+    jest.spyOn(translationFiles, 'tr').mockRejectedValueOnce(new Error('offline'));
+    await expect(initLocalisation()).rejects.toThrow('the texts of "tr" could not be loaded');
   });
 });
 

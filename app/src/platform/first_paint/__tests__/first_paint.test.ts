@@ -14,6 +14,8 @@ const SCRIPTS = [
   '/_expo/static/js/web/__common-2c3d.js',
   '/_expo/static/js/web/index-4e5f.js',
 ];
+// The root's file, which the start-up loads on demand.
+const ROOT_FILE = '/_expo/static/js/web/app_root-6a7b.js';
 const hashed = (name: string) => `assets/assets/images/${name}.${'0123456789abcdef'.repeat(2)}.png`;
 
 // A web export as far as the splash cares: the page template and the content-named pictures.
@@ -24,6 +26,8 @@ function fakeExport(pictures: string[]): string {
   const tags = SCRIPTS.map((src) => `<script src="${src}" defer></script>`).join('');
   writeFileSync(join(dist, 'index.html'), template.replace('</body>', `${tags}</body>`));
   copyFileSync(join(appDir, 'public', 'first-paint.js'), join(dist, 'first-paint.js'));
+  mkdirSync(dirname(join(dist, ROOT_FILE)), { recursive: true });
+  writeFileSync(join(dist, ROOT_FILE), '__d(function () {}, 1, []);');
   mkdirSync(join(dist, 'splash'));
   copyFileSync(join(appDir, 'public', 'splash', 'waves.webp'), join(dist, 'splash', 'waves.webp'));
   for (const name of pictures) {
@@ -71,7 +75,10 @@ describe('the web build fills in the static splash', () => {
 
   it('leaves the app’s scripts to the heading script, which adds them in order after a frame', () => {
     expect(page).not.toMatch(/<script src="\/_expo/);
-    expect(heading({}, ['en'])).toMatchObject({ scriptsBeforeFrame: 0, scripts: SCRIPTS });
+    expect(heading({}, ['en'])).toMatchObject({
+      scriptsBeforeFrame: 0,
+      scripts: [...SCRIPTS, ROOT_FILE],
+    });
   });
 
   it('fails the build when a picture of the splash is missing, rather than ship a broken one', () => {
