@@ -14,8 +14,10 @@ const SCRIPTS = [
   '/_expo/static/js/web/__common-2c3d.js',
   '/_expo/static/js/web/index-4e5f.js',
 ];
-// The root's file, which the start-up loads on demand.
+// The root's file, which the start-up loads on demand, and two languages' texts (English is in
+// the app's own scripts).
 const ROOT_FILE = '/_expo/static/js/web/app_root-6a7b.js';
+const TEXTS = { fr: '/_expo/static/js/web/fr-8c9d.js', ar: '/_expo/static/js/web/ar-0e1f.js' };
 const hashed = (name: string) => `assets/assets/images/${name}.${'0123456789abcdef'.repeat(2)}.png`;
 
 // A web export as far as the splash cares: the page template and the content-named pictures.
@@ -27,7 +29,9 @@ function fakeExport(pictures: string[]): string {
   writeFileSync(join(dist, 'index.html'), template.replace('</body>', `${tags}</body>`));
   copyFileSync(join(appDir, 'public', 'first-paint.js'), join(dist, 'first-paint.js'));
   mkdirSync(dirname(join(dist, ROOT_FILE)), { recursive: true });
-  writeFileSync(join(dist, ROOT_FILE), '__d(function () {}, 1, []);');
+  for (const file of [ROOT_FILE, ...Object.values(TEXTS)]) {
+    writeFileSync(join(dist, file), '__d(function () {}, 1, []);');
+  }
   mkdirSync(join(dist, 'splash'));
   copyFileSync(join(appDir, 'public', 'splash', 'waves.webp'), join(dist, 'splash', 'waves.webp'));
   for (const name of pictures) {
@@ -66,11 +70,23 @@ describe('the web build fills in the static splash', () => {
     );
   });
 
-  it('keeps the page in the service worker with the heading script', () => {
+  it('keeps the page in the service worker with the heading script and every language', () => {
     execFileSync(process.execPath, [script('build-service-worker.mjs'), dist], { stdio: 'pipe' });
     const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
     expect(worker).toContain('"url":"/first-paint.js"');
     expect(worker).toContain('"url":"/index.html"');
+    for (const file of [ROOT_FILE, ...Object.values(TEXTS)]) {
+      expect(worker).toContain(`"url":"${file}"`);
+    }
+  });
+
+  it.each([
+    ['the device language', {}, ['fr-FR'], [TEXTS.fr]],
+    ['the remembered language', { 'quillet.language': '"ar"' }, ['fr'], [TEXTS.ar]],
+    ['no file for English', {}, ['en-US'], []],
+    ['no file for an unknown language', {}, ['ja'], []],
+  ])('adds the texts the app starts in after its scripts: %s', (_, storage, languages, texts) => {
+    expect(heading(storage, languages).scripts).toEqual([...SCRIPTS, ROOT_FILE, ...texts]);
   });
 
   it('leaves the app’s scripts to the heading script, which adds them in order after a frame', () => {
@@ -108,6 +124,9 @@ describe('the web build fills in the static splash', () => {
           'data-texts': JSON.stringify(texts),
           'data-onboarding': onboarding,
           'data-scripts': page.match(/data-scripts="([^"]*)"/)?.[1]?.replace(/&quot;/g, '"'),
+          'data-translations': page
+            .match(/data-translations="([^"]*)"/)?.[1]
+            ?.replace(/&quot;/g, '"'),
         })[name] ?? null,
       querySelectorAll: () => lines,
     };
