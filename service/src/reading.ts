@@ -28,7 +28,10 @@ import type {
  * records handed on are plain either way, with the ids the app knows.
  */
 
-/** Opened listing entries, by row key: a poll after new mail opens only the new ones. */
+/**
+ * Opened texts, by row key: a poll after new mail opens only the new ones, and a message opened
+ * again is not opened again. They are in memory only, as every answer is while it is built.
+ */
 const maxOpened = 50_000;
 
 export interface StoredFile {
@@ -118,7 +121,12 @@ export class MailReader {
       // A plain id never finds a sealed row (their keys have another form), and the reverse.
       if (row.sealed === null) return key === id ? { key, message: row } : null;
       if (key === id) return null;
-      return { key, message: openMessage(id, row) };
+      let entry = this.opened.get(key);
+      if (!entry) {
+        entry = { id, head: openHead(id, row.sealed) };
+        this.remember(key, entry);
+      }
+      return { key, message: openMessage(id, row, entry.head) };
     }
     return null;
   }
@@ -148,8 +156,7 @@ export class MailReader {
 }
 
 /** A sealed message as its reader sees it, with the ids the app knows for its attachments. */
-function openMessage(id: string, row: MessageRecord): MessageRecord {
-  const head = openHead(id, row.sealed as string);
+function openMessage(id: string, row: MessageRecord, head: SealedHead): MessageRecord {
   return {
     ...row,
     id,

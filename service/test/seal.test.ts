@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { SealBroken, newKey } from '../src/seal/crypto.js';
+import { hkdfSync } from 'node:crypto';
+import { SealBroken, deriveKey, newKey } from '../src/seal/crypto.js';
 import {
   attachmentId,
   newBodyKey,
@@ -102,6 +103,20 @@ describe('sealed attachment files', () => {
 });
 
 describe('sealed mail', () => {
+  it('derives keys as HKDF-SHA256 does', () => {
+    for (const [secret, length] of [
+      ['short secret', 24],
+      [newKey(), 32],
+      [newAddressToken(), 64],
+    ] as const) {
+      assert.ok(
+        deriveKey(secret, 'a purpose', length).equals(
+          Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), 'a purpose', length)),
+        ),
+      );
+    }
+  });
+
   it('opens with the token or the id it belongs to, and with nothing else', () => {
     const token = newAddressToken();
     const address = sealAddress(token, 'Someone@Quillet.test');

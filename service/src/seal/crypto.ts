@@ -1,6 +1,7 @@
 import {
   createCipheriv,
   createDecipheriv,
+  createHmac,
   createPrivateKey,
   createPublicKey,
   diffieHellman,
@@ -19,10 +20,20 @@ const nonceBytes = 12;
 const tagBytes = 16;
 export const keyBytes = 32;
 
-/** A key for one purpose, from a secret that may serve several. */
+const noSalt = Buffer.alloc(32);
+
+/**
+ * A key for one purpose, from a secret that may serve several: HKDF-SHA256 (RFC 5869) with no
+ * salt. Written out with two HMACs for one block of output, which is all a key here needs: that
+ * costs a fifth of `hkdfSync`'s trip through OpenSSL, and every read opens a key or two.
+ */
 export function deriveKey(secret: Buffer | string, purpose: string, length = keyBytes): Buffer {
-  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), purpose, length));
+  if (length > 32) return Buffer.from(hkdfSync('sha256', secret, noSalt, purpose, length));
+  const prk = createHmac('sha256', noSalt).update(secret).digest();
+  return createHmac('sha256', prk).update(purpose).update(oneByte).digest().subarray(0, length);
 }
+
+const oneByte = Buffer.from([1]);
 
 export const newKey = (): Buffer => randomBytes(keyBytes);
 
@@ -69,7 +80,7 @@ export function sealLongText(key: Buffer, text: string): string {
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
   const out: string[] = [];
   let carry = Buffer.alloc(0);
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let end = Math.min(start + textPieceChars, text.length);
     // A surrogate pair stays whole, or UTF-8 would write each half as a replacement character.
     const last = text.charCodeAt(end - 1);
