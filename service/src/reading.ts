@@ -11,6 +11,7 @@ import {
   openHead,
   openListed,
   openText,
+  sealAddress,
   type SealedHead,
 } from './seal/mail.js';
 import type { AttachmentFiles } from './storage/files.js';
@@ -42,6 +43,8 @@ export interface StoredFile {
 
 export class MailReader {
   private readonly opened = new Map<string, { id: string; head: SealedHead }>();
+  /** Inboxes known to have keys, so that a listing need not look again. */
+  private readonly keyed = new Set<string>();
 
   constructor(
     private readonly store: Store,
@@ -54,7 +57,11 @@ export class MailReader {
   /** The address with its email opened; null for an unknown token or one that does not fit. */
   async address(token: string): Promise<AddressRecord | null> {
     const record = await this.store.findAddressByToken(hashToken(token), this.now());
-    if (!record?.keys) return record;
+    if (!record) return null;
+    if (!record.keys) {
+      await this.giveKeys(token, record);
+      return record;
+    }
     try {
       return { ...record, email: openAddress(token, record.email, record.keys).email };
     } catch (err) {
@@ -69,6 +76,12 @@ export class MailReader {
     limit: number,
     maxText: number,
   ): Promise<MessageSummary[]> {
+    if (this.sealing() && !this.keyed.has(addressId)) {
+      const record = await this.store.findAddressByToken(hashToken(token), this.now());
+      if (record?.id === addressId && !record.keys) await this.giveKeys(token, record);
+      if (this.keyed.size >= maxOpened) this.keyed.clear();
+      this.keyed.add(addressId);
+    }
     const rows = await this.store.listMessages(addressId, limit, maxText);
     if (rows.every((r) => r.sealed === null)) return rows;
     let box: Opener | null = null;
@@ -101,6 +114,15 @@ export class MailReader {
       });
     }
     return out;
+  }
+
+  /**
+   * An address made while sealing was off gets its keys the first time its token is shown with
+   * sealing on, so that the mail that comes after is sealed. Its token is needed for that.
+   */
+  private async giveKeys(token: string, record: AddressRecord): Promise<void> {
+    if (!this.sealing()) return;
+    await this.store.addKeys(record.id, sealAddress(token, record.email));
   }
 
   private remember(key: string, entry: { id: string; head: SealedHead }): void {

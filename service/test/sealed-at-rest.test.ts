@@ -225,13 +225,19 @@ describe('mail sealed at rest', () => {
       assert.equal(old.body.data[0].subject, mail.subject);
       const after = await receive(svc, 'after-switch-r4');
       assertReadable(after);
-      // The old address still gets mail, stored as before: it has no keys to seal it to.
-      await sendMail(svc.s.smtpPort, { ...mail, to: before.email, subject: 'second' });
-      const list = await call(svc, 'GET', `/api/messages/${before.token}/${svc.apiKey}`);
+      // The old address has no keys until its token comes with a poll; then it gets them, and
+      // what comes after is sealed too. What came before stays as it was.
+      const inbox = `/api/messages/${before.token}/${svc.apiKey}`;
+      await sendMail(svc.s.smtpPort, { ...mail, to: before.email, subject: 'unsealed-t8d1' });
+      assert.equal((await call(svc, 'GET', inbox)).status, 200);
+      await sendMail(svc.s.smtpPort, { ...mail, to: before.email, subject: 'sealed-u2k6' });
+      const list = await call(svc, 'GET', inbox);
       assert.deepEqual(
         list.body.data.messages.map((m: { subject: string }) => m.subject),
-        ['second', mail.subject],
+        ['sealed-u2k6', 'unsealed-t8d1', mail.subject],
       );
+      const copy = svc.copy();
+      assert.deepEqual(found(copy, { before: 'unsealed-t8d1', after: 'sealed-u2k6' }), ['before']);
       // The texts are the old mail's too; what is the new address's own is nowhere.
       const { 'recipient local part': local, 'address token': token } = secretsOf(after);
       const own = {

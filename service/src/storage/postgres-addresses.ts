@@ -1,7 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 import { type Tx, dropUnusedBodies } from './postgres-messages.js';
 import { type Int8, selectRows } from './postgres-values.js';
-import type { AddressRecord, Inbox, NewAddress } from './store.js';
+import type { AddressKeys, AddressRecord, Inbox, NewAddress } from './store.js';
 
 interface AddressRow {
   id: string;
@@ -93,6 +93,19 @@ export class PostgresAddresses {
       [email.toLowerCase(), now.getTime()],
     );
     return row ? toAddress(row) : null;
+  }
+
+  async addKeys(
+    id: string,
+    sealed: { email: string; emailKey: string; keys: AddressKeys },
+  ): Promise<boolean> {
+    const { email, emailKey, keys } = sealed;
+    const result = await this.pool.query(
+      `UPDATE addresses SET email = $1, email_key = $2, public_key = $3, sealed_key = $4
+       WHERE id = $5 AND public_key IS NULL`,
+      [email, emailKey.toLowerCase(), keys.publicKey, keys.sealedKey, id],
+    );
+    return result.rowCount === 1;
   }
 
   async readSetting(name: string): Promise<string | null> {

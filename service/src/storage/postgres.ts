@@ -7,6 +7,7 @@ import { PostgresSweep } from './postgres-sweep.js';
 import { pgText } from './postgres-values.js';
 import { advisoryKey, migrate } from './postgres_migrations.js';
 import type {
+  AddressKeys,
   AddressRecord,
   Announcement,
   AttachmentRecord,
@@ -115,6 +116,10 @@ export class PostgresStore implements Store {
 
   findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {
     return this.addresses.findAddressByEmail(email, now);
+  }
+
+  addKeys(id: string, sealed: { email: string; emailKey: string; keys: AddressKeys }) {
+    return this.addresses.addKeys(id, sealed);
   }
 
   dropPushToken(pushToken: string): Promise<number> {

@@ -146,6 +146,41 @@ export const postgresMigrations: Array<{ version: number; sql: string }> = [
       ALTER TABLE attachments ADD COLUMN sealed text;
     `,
   },
+  {
+    // Parallel deliveries to one inbox no longer take its address row. Each database session
+    // counts the deliveries it made to an inbox in a row of its own, and the inbox's version is
+    // its inbox_version plus those counts: both only grow, so every committed change moves the
+    // sum. A trim in a delivery's own transaction is covered by the delivery's count, and says so
+    // with quillet.trimming, so that the trigger leaves the address row alone.
+    version: 6,
+    sql: `
+      CREATE TABLE inbox_deliveries (
+        address_id text NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        session integer NOT NULL,
+        deliveries bigint NOT NULL,
+        PRIMARY KEY (address_id, session)
+      );
+      CREATE OR REPLACE FUNCTION inbox_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          IF current_setting('quillet.trimming', true) = 'on' THEN
+            RETURN NULL;
+          END IF;
+          UPDATE addresses SET inbox_version = inbox_version + 1
+          WHERE id IN (SELECT address_id FROM old_rows);
+        ELSE
+          UPDATE addresses SET inbox_version = inbox_version + 1
+          WHERE id IN (
+            SELECT o.address_id FROM old_rows o JOIN new_rows n ON n.seq = o.seq
+            WHERE o IS DISTINCT FROM n
+            UNION SELECT n.address_id FROM old_rows o JOIN new_rows n ON n.seq = o.seq
+            WHERE o IS DISTINCT FROM n
+          );
+        END IF;
+        RETURN NULL;
+      END $$;
+    `,
+  },
 ];
 
 /**

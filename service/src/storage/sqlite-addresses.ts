@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { bodiesOfAddresses, dropUnusedBodies } from './sqlite-bodies.js';
 import { type AddressRow, toAddress } from './sqlite-rows.js';
 import { retryWhileBusy } from './sqlite-writes.js';
-import type { AddressRecord, Inbox, NewAddress } from './store.js';
+import type { AddressKeys, AddressRecord, Inbox, NewAddress } from './store.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -68,6 +68,21 @@ export class SqliteAddresses {
     const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
       [string, number] | undefined;
     return row ? { id: row[0], version: row[1] } : null;
+  }
+
+  async addKeys(
+    id: string,
+    sealed: { email: string; emailKey: string; keys: AddressKeys },
+  ): Promise<boolean> {
+    const add = this.sql(
+      `UPDATE addresses SET email = ?, email_key = ?, public_key = ?, sealed_key = ?
+       WHERE id = ? AND public_key IS NULL`,
+    );
+    const { email, emailKey, keys } = sealed;
+    const result = await this.write(() =>
+      add.run(email, emailKey.toLowerCase(), keys.publicKey, keys.sealedKey, id),
+    );
+    return result.changes === 1;
   }
 
   async readSetting(name: string): Promise<string | null> {

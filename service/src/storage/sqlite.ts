@@ -17,6 +17,7 @@ import { SqliteSweep } from './sqlite-sweep.js';
 import { InboxTrims } from './sqlite-trim.js';
 import { GroupCommit, busyTimeoutMs, retryWhileBusy } from './sqlite-writes.js';
 import type {
+  AddressKeys,
   AddressRecord,
   Announcement,
   AttachmentRecord,
@@ -173,6 +174,10 @@ export class SqliteStore implements Store {
 
   findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
     return this.addresses.findInbox(tokenHash, now);
+  }
+
+  addKeys(id: string, sealed: { email: string; emailKey: string; keys: AddressKeys }) {
+    return this.addresses.addKeys(id, sealed);
   }
 
   dropPushToken(pushToken: string): Promise<number> {

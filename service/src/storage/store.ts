@@ -155,6 +155,14 @@ export interface Store {
   findInbox(tokenHash: string, now: Date): Promise<Inbox | null>;
   /** Live address by its lookup key (its full address if it has none), case-insensitively. */
   findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null>;
+  /**
+   * Gives an address made without keys its keys, its email in the form that goes with them and
+   * the lookup key for it; answers false when it had keys already (another process was first).
+   */
+  addKeys(
+    id: string,
+    sealed: { email: string; emailKey: string; keys: AddressKeys },
+  ): Promise<boolean>;
   /** Forgets a push token on every address that holds it; answers how many did. */
   dropPushToken(pushToken: string): Promise<number>;
   /** Removes the address and its messages; answers the file keys to remove. */
