@@ -5,6 +5,7 @@
 // entry's (scripts/first-paint.mjs); the others are in the files the page loads. Jest has no
 // dynamic import; jest.setup.ts loads these with require instead.
 export const startSteps: readonly (() => Promise<unknown>)[] = [
+  () => import('@react-navigation/native'),
   () => import('@react-navigation/native-stack'),
   () => import('@/i18n'),
   () => import('@/utility'),
