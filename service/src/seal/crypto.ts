@@ -128,15 +128,55 @@ export function newKeyPair(): { publicKey: Buffer; privateKey: Buffer } {
 const sharedKey = (secret: Buffer, ephemeral: Buffer, recipient: Buffer) =>
   deriveKey(Buffer.concat([secret, ephemeral, recipient]), 'quillet sealed box');
 
+/*
+ * The sender's side of a box is an ephemeral key pair, kept for a while and then dropped (it is
+ * never stored), with the key it shares with each recipient: one pair and one agreement per
+ * message would cost more than the rest of sealing it. Boxes sealed under one pair show the same
+ * public key, which tells only that this process sealed them within the same few minutes; the
+ * arrival times say as much.
+ */
+const ephemeralUses = 10_000;
+const ephemeralMs = 10 * 60_000;
+const maxRecipients = 10_000;
+
+let ephemeral: {
+  privateKey: KeyObject;
+  raw: Buffer;
+  uses: number;
+  until: number;
+  shared: Map<string, Buffer>;
+} | null = null;
+
+function currentEphemeral(now = Date.now()) {
+  if (!ephemeral || ephemeral.uses >= ephemeralUses || ephemeral.until <= now) {
+    const pair = generateKeyPairSync('x25519');
+    ephemeral = {
+      privateKey: pair.privateKey,
+      raw: rawPublic(pair.publicKey),
+      uses: 0,
+      until: now + ephemeralMs,
+      shared: new Map(),
+    };
+  }
+  ephemeral.uses++;
+  return ephemeral;
+}
+
 /** Seals to the holder of the private key: ephemeral public key ‖ sealed, 60 bytes on top. */
 export function sealTo(publicKey: Buffer, plain: Buffer): Buffer {
-  const ephemeral = generateKeyPairSync('x25519');
-  const ephemeralRaw = rawPublic(ephemeral.publicKey);
-  const secret = diffieHellman({
-    privateKey: ephemeral.privateKey,
-    publicKey: publicKeyOf(publicKey),
-  });
-  return Buffer.concat([ephemeralRaw, seal(sharedKey(secret, ephemeralRaw, publicKey), plain)]);
+  const sender = currentEphemeral();
+  const recipient = publicKey.toString('base64url');
+  let key = sender.shared.get(recipient);
+  if (!key) {
+    const secret = diffieHellman({
+      privateKey: sender.privateKey,
+      publicKey: publicKeyOf(publicKey),
+    });
+    key = sharedKey(secret, sender.raw, publicKey);
+    if (sender.shared.size >= maxRecipients) sender.shared.clear();
+    sender.shared.set(recipient, key);
+  }
+  return Buffer.concat([sender.raw, seal(key, plain)]);
 }
 
 export const sealedToOverhead = keyBytes + nonceBytes + tagBytes;
@@ -148,17 +188,25 @@ export interface Opener {
 
 export function opener(privateKey: Buffer, publicKey: Buffer): Opener {
   const key = privateKeyOf(privateKey, publicKey);
+  // Boxes of one sender's ephemeral key share one agreement.
+  const shared = new Map<string, Buffer>();
   return {
     openBox(sealed) {
       if (sealed.length < sealedToOverhead) throw new SealBroken();
-      const ephemeral = sealed.subarray(0, keyBytes);
-      let secret: Buffer;
-      try {
-        secret = diffieHellman({ privateKey: key, publicKey: publicKeyOf(ephemeral) });
-      } catch {
-        throw new SealBroken();
+      const sender = sealed.subarray(0, keyBytes);
+      const name = sender.toString('base64url');
+      let boxKey = shared.get(name);
+      if (!boxKey) {
+        let secret: Buffer;
+        try {
+          secret = diffieHellman({ privateKey: key, publicKey: publicKeyOf(sender) });
+        } catch {
+          throw new SealBroken();
+        }
+        boxKey = sharedKey(secret, sender, publicKey);
+        shared.set(name, boxKey);
       }
-      return open(sharedKey(secret, ephemeral, publicKey), sealed.subarray(keyBytes));
+      return open(boxKey, sealed.subarray(keyBytes));
     },
   };
 }
