@@ -78,12 +78,15 @@ export class PostgresAddresses {
   }
 
   async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
-    const [row] = await selectRows<{ id: string; inbox_version: Int8 }>(
+    // One statement, one snapshot: the address row and the delivery counts as of one moment.
+    const [row] = await selectRows<{ id: string; version: Int8 }>(
       this.pool,
-      'SELECT id, inbox_version FROM addresses WHERE token_hash = $1 AND expires_at > $2',
+      `SELECT a.id, a.inbox_version + COALESCE(
+         (SELECT sum(d.deliveries) FROM inbox_deliveries d WHERE d.address_id = a.id), 0) AS version
+       FROM addresses a WHERE a.token_hash = $1 AND a.expires_at > $2`,
       [tokenHash, now.getTime()],
     );
-    return row ? { id: row.id, version: Number(row.inbox_version) } : null;
+    return row ? { id: row.id, version: Number(row.version) } : null;
   }
 
   async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {

@@ -11,10 +11,10 @@ import type {
 } from './store.js';
 
 /*
- * One transaction per delivery makes a sync of the log per message, and every delivery to an
- * inbox takes that inbox's row (its version, its trim) until its commit. Deliveries handed in
- * together share one transaction instead: one commit, and one trim and version bump per inbox,
- * taken at the end of the group so that the row is held for the commit alone.
+ * One transaction per delivery makes a sync of the log per message. Deliveries handed in together
+ * share one transaction instead: one commit, and one trim per inbox. No delivery writes a row that
+ * another session's delivery writes too: the inbox's version moves through this session's own
+ * count of deliveries, and the trim's deletions leave the address row alone.
  */
 
 export type Tx = <T>(work: (c: PoolClient) => Promise<T>) => Promise<T>;
@@ -69,22 +69,32 @@ export class MessageInserts {
 
 async function insertGroup(c: PoolClient, jobs: Job[]): Promise<InsertOutcome[]> {
   const outcomes: InsertOutcome[] = [];
-  const due = new Map<string, { cap: number; outcome: InsertOutcome }>();
+  const due = new Map<string, { cap: number; outcome: InsertOutcome; stored: number }>();
   for (const { messages, inboxCap } of jobs) {
-    const outcome = { stored: await insertRows(c, messages), droppedFileKeys: [], trimmed: [] };
+    const stored = await insertRows(c, messages);
+    const outcome = { stored, droppedFileKeys: [], trimmed: [] };
     outcomes.push(outcome);
+    const kept = new Set(stored);
     for (const m of messages) {
-      const cap = Math.min(inboxCap, due.get(m.addressId)?.cap ?? inboxCap);
-      due.set(m.addressId, { cap, outcome });
+      if (!kept.has(m.id)) continue;
+      const before = due.get(m.addressId);
+      const cap = Math.min(inboxCap, before?.cap ?? inboxCap);
+      due.set(m.addressId, { cap, outcome, stored: (before?.stored ?? 0) + 1 });
     }
   }
-  // In one order everywhere, so that two groups trimming the same inboxes cannot deadlock.
-  for (const addressId of [...due.keys()].sort()) {
+  if (due.size === 0) return outcomes;
+  const inboxes = [...due.keys()].sort();
+  await c.query(
+    `INSERT INTO inbox_deliveries (address_id, session, deliveries)
+     SELECT unnest($1::text[]), pg_backend_pid(), unnest($2::bigint[])
+     ON CONFLICT (address_id, session)
+     DO UPDATE SET deliveries = inbox_deliveries.deliveries + excluded.deliveries`,
+    [inboxes, inboxes.map((id) => due.get(id)!.stored)],
+  );
+  // Only inboxes that got mail in this transaction are trimmed, so their counts cover the trim.
+  await c.query(`SELECT set_config('quillet.trimming', 'on', true)`);
+  for (const addressId of inboxes) {
     const { cap, outcome } = due.get(addressId)!;
-    // Deletions move the version by trigger; a delivery moves it here.
-    await c.query('UPDATE addresses SET inbox_version = inbox_version + 1 WHERE id = $1', [
-      addressId,
-    ]);
     // Rows beyond the cap that another transaction holds are being deleted by it (a trim, a
     // deletion) or are left for the next trim: none is waited for.
     const { rows } = await c.query<{ id: string; body_id: Int8 | null; file_keys: string[] }>(
