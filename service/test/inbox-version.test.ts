@@ -173,4 +173,45 @@ describe('the version of an inbox', () => {
       }
     },
   );
+  it(
+    'is kept in about a row per live session, however many sessions delivered',
+    { skip: onlyOn('postgres') },
+    async () => {
+      const schema = await testSchema();
+      const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
+      const first = await schema.open({ poolSize: 3 });
+      let second: Store | undefined;
+      try {
+        const inbox = await newInbox(first);
+        await Promise.all(
+          ['a', 'b', 'c', 'd'].map((s) => first.insertMessages([message(inbox.id, s)], 10)),
+        );
+        const sessions = async () =>
+          (
+            await pool.query<{ session: number }>(
+              'SELECT session FROM inbox_deliveries WHERE address_id = $1',
+              [inbox.id],
+            )
+          ).rows.map((r) => r.session);
+        const ended = await sessions();
+        const before = (await first.findInbox(inbox.tokenHash, now))!.version;
+        await first.close();
+        const live = () =>
+          pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1::int[])', [ended]);
+        while ((await live()).rowCount! > 0) await new Promise((r) => setTimeout(r, 50));
+
+        second = await schema.open({ poolSize: 1 });
+        await second.insertMessages([message(inbox.id, 'e')], 10);
+        assert.equal((await second.findInbox(inbox.tokenHash, now))!.version, before + 1);
+        const left = await sessions();
+        assert.equal(left.length, 1);
+        assert.ok(!ended.includes(left[0]!), `${ended} → ${left}`);
+      } finally {
+        await first.close();
+        await second?.close();
+        await pool.end();
+        await schema.drop();
+      }
+    },
+  );
 });

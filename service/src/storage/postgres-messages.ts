@@ -84,13 +84,32 @@ async function insertGroup(c: PoolClient, jobs: Job[]): Promise<InsertOutcome[]>
   }
   if (due.size === 0) return outcomes;
   const inboxes = [...due.keys()].sort();
-  await c.query(
+  const counted = await c.query<{ address_id: string; first: boolean }>(
     `INSERT INTO inbox_deliveries (address_id, session, deliveries)
      SELECT unnest($1::text[]), pg_backend_pid(), unnest($2::bigint[])
      ON CONFLICT (address_id, session)
-     DO UPDATE SET deliveries = inbox_deliveries.deliveries + excluded.deliveries`,
+     DO UPDATE SET deliveries = inbox_deliveries.deliveries + excluded.deliveries
+     RETURNING address_id, xmax = 0 AS first`,
     [inboxes, inboxes.map((id) => due.get(id)!.stored)],
   );
+  // Sessions come and go with the pool: a session's first delivery to an inbox takes over the
+  // counts of the sessions that have ended, so that an inbox keeps about a row per live session.
+  // Moved in one transaction, the sum stays what it was.
+  const firsts = counted.rows.filter((r) => r.first).map((r) => r.address_id);
+  if (firsts.length > 0) {
+    await c.query(
+      `WITH gone AS (
+         DELETE FROM inbox_deliveries
+         WHERE address_id = ANY($1::text[]) AND session <> pg_backend_pid()
+           AND session NOT IN (SELECT pid FROM pg_stat_activity)
+         RETURNING address_id, deliveries
+       )
+       UPDATE inbox_deliveries d SET deliveries = d.deliveries + g.total
+       FROM (SELECT address_id, sum(deliveries) AS total FROM gone GROUP BY address_id) g
+       WHERE d.address_id = g.address_id AND d.session = pg_backend_pid()`,
+      [firsts],
+    );
+  }
   // Only inboxes that got mail in this transaction are trimmed, so their counts cover the trim.
   await c.query(`SELECT set_config('quillet.trimming', 'on', true)`);
   for (const addressId of inboxes) {
