@@ -80,6 +80,15 @@ describe('the web build fills in the static splash', () => {
     }
   });
 
+  it('waits for the first contentful paint where the browser reports it, and adds the scripts once', () => {
+    const all = [...SCRIPTS, ROOT_FILE];
+    expect(heading({}, ['en'], true)).toMatchObject({
+      scriptsBeforePaint: 0,
+      scriptsAfterPaint: all.length,
+      scripts: all,
+    });
+  });
+
   it.each([
     ['the device language', {}, ['fr-FR'], [TEXTS.fr]],
     ['the remembered language', { 'quillet.language': '"ar"' }, ['fr'], [TEXTS.ar]],
@@ -107,7 +116,8 @@ describe('the web build fills in the static splash', () => {
   });
 
   // The heading script, run against the built page's texts as a browser would.
-  function heading(storage: Record<string, string>, languages: string[]) {
+  // `reportsPaint`: a browser that reports the first contentful paint, once the frames ran.
+  function heading(storage: Record<string, string>, languages: string[], reportsPaint = false) {
     const texts = JSON.parse(
       page
         .match(/data-texts="([^"]*)"/)![1]!
@@ -141,13 +151,27 @@ describe('the web build fills in the static splash', () => {
     const frames: (() => void)[] = [];
     const timers: (() => void)[] = [];
     const added: string[] = [];
+    const paintObservers: ((list: { getEntries(): { name: string }[] }, self: object) => void)[] =
+      [];
+    class PaintObserver {
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint'];
+      constructor(callback: (typeof paintObservers)[number]) {
+        paintObservers.push(callback);
+      }
+      observe() {}
+      disconnect() {
+        paintObservers.length = 0;
+      }
+    }
     runInNewContext(readFileSync(join(dist, 'first-paint.js'), 'utf8'), {
       window: {
         addEventListener: (type: string, listener: () => void) =>
           type === 'load' && onLoad.push(listener),
+        ...(reportsPaint ? { PerformanceObserver: PaintObserver } : {}),
       },
       document: {
         getElementById: () => splash,
+        visibilityState: 'visible',
         documentElement: root,
         createElement: link,
         head: { appendChild: (el: Record<string, string>) => preloads.push(el) },
@@ -162,11 +186,20 @@ describe('the web build fills in the static splash', () => {
     });
     const scriptsBeforeFrame = added.length;
     frames.forEach((frame) => frame());
+    const scriptsBeforePaint = added.length;
+    for (const name of ['first-paint', 'first-contentful-paint']) {
+      paintObservers.forEach((callback, _, all) =>
+        callback({ getEntries: () => [{ name }] }, { disconnect: () => (all.length = 0) }),
+      );
+    }
+    const scriptsAfterPaint = added.length;
     timers.forEach((timer) => timer());
     const beforeLoad = preloads.length;
     onLoad.forEach((listener) => listener());
     return {
       scriptsBeforeFrame,
+      scriptsBeforePaint,
+      scriptsAfterPaint,
       scripts: added,
       beforeLoad,
       lines: lines.map((l) => l.textContent),
