@@ -1,0 +1,150 @@
+// What sealing mail at rest costs the service, in CPU time per operation, beside the same build
+// with sealing off, in one run.
+//
+//   node bench/sealing.mjs                      # the tree
+//   node bench/sealing.mjs --at <commit> --rounds 3 --inboxes 100 --data-dir /tmp/x
+//
+// The service runs as `npm start` runs it, with one worker (so that one process does all the
+// work), on SQLite. Its CPU time (user + system, every thread of the process, from /proc) is read
+// before and after each step, so the figures hold on a machine other work keeps busy, where
+// requests per second would not. Steps, each round, sealing on and off in turn:
+// - ingest: 3,000-byte messages over 4 connections (`smtp-source`);
+// - List, first time: one listing of each of many 20-message inboxes, none of them kept yet;
+// - List, kept: the same inbox listed again and again (the answer kept since its last change);
+// - Get, first time: each message of those inboxes opened once;
+// - Get, again: one message opened again and again.
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import nodemailer from 'nodemailer';
+import { serviceAt } from './lib/builds.mjs';
+import { newAddress, smtpSource } from './lib/procs.mjs';
+
+const { values } = parseArgs({
+  options: {
+    at: { type: 'string', default: 'tree' },
+    rounds: { type: 'string', default: '3' },
+    inboxes: { type: 'string', default: '100' },
+    messages: { type: 'string', default: '1500' },
+    repeats: { type: 'string', default: '5000' },
+    'data-dir': { type: 'string' },
+  },
+});
+const base = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'bench-sealing-'));
+const inboxes = Number(values.inboxes);
+const messages = Number(values.messages);
+const repeats = Number(values.repeats);
+const ticks = 100; // USER_HZ on Linux
+
+/** User and system CPU time of the process and all its threads, in ms. */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticks;
+}
+
+async function fill(q, count) {
+  const address = await newAddress(q);
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: q.smtpPort, pool: true });
+  for (let i = 0; i < count; i++) {
+    await transport.sendMail({
+      from: `Sender ${i} <s${i}@example.com>`,
+      to: address.email,
+      subject: `Message number ${i}`,
+      html: `<p>${'Hello there. '.repeat(200)}</p>`,
+    });
+  }
+  transport.close();
+  return address;
+}
+
+const json = async (url) => (await fetch(url)).json();
+
+/** CPU ms of the service while `work` runs, per `count` operations. */
+async function measure(q, count, work) {
+  const before = cpuMs(q.pid);
+  await work();
+  return (cpuMs(q.pid) - before) / count;
+}
+
+const build = await serviceAt(values.at, base);
+const results = new Map();
+const record = (key, value) => results.set(key, [...(results.get(key) ?? []), value]);
+const loads = [];
+
+for (let round = 0; round < Number(values.rounds); round++) {
+  for (const seal of ['on', 'off']) {
+    const q = await build.startQuillet({
+      workers: 1,
+      dataDir: mkdtempSync(join(base, `${seal}-`)),
+      env: { QUILLET_SEAL_AT_REST: seal, QUILLET_DATABASE_URL: '' },
+    });
+    try {
+      loads.push(loadavg()[0]);
+      const sink = await newAddress(q);
+      record(
+        `${seal} ingest`,
+        await measure(q, messages, () => smtpSource(q.smtpPort, sink.email, 4, messages)),
+      );
+      const filled = [];
+      for (let i = 0; i < inboxes; i++) filled.push(await fill(q, 20));
+      const lists = [];
+      record(
+        `${seal} list first`,
+        await measure(q, inboxes, async () => {
+          for (const a of filled) {
+            lists.push(await json(`${q.httpUrl}/api/messages/${a.token}/${q.apiKey}`));
+          }
+        }),
+      );
+      const kept = `${q.httpUrl}/api/messages/${filled[0].token}/${q.apiKey}`;
+      record(
+        `${seal} list kept`,
+        await measure(q, repeats, async () => {
+          for (let i = 0; i < repeats; i++) await (await fetch(kept)).arrayBuffer();
+        }),
+      );
+      const ids = lists.flatMap((l) => l.data.messages.map((m) => m.id));
+      record(
+        `${seal} get first`,
+        await measure(q, ids.length, async () => {
+          for (const id of ids) await json(`${q.httpUrl}/api/message/${id}/${q.apiKey}`);
+        }),
+      );
+      const again = `${q.httpUrl}/api/message/${ids[0]}/${q.apiKey}`;
+      record(
+        `${seal} get again`,
+        await measure(q, repeats, async () => {
+          for (let i = 0; i < repeats; i++) await (await fetch(again)).arrayBuffer();
+        }),
+      );
+    } finally {
+      await q.stop();
+    }
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const steps = [
+  ['ingest', 'Ingest, per message'],
+  ['list first', 'List, first time, per inbox'],
+  ['list kept', 'List, kept answer, per request'],
+  ['get first', 'Get, first time, per message'],
+  ['get again', 'Get, again, per request'],
+];
+console.log(
+  `Sealing at rest, CPU time of the service (1 worker, SQLite) per operation; build ${build.label}, ${values.rounds} rounds, ${inboxes} inboxes of 20, ${messages} messages ingested; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average before each service ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
+);
+console.log();
+console.log('| Operation | Sealing off, µs | Sealing on, µs | Cost | Rounds, on / off (µs) |');
+console.log('|---|---|---|---|---|');
+const us = (ms) => Math.round(ms * 1000).toLocaleString('en');
+for (const [key, label] of steps) {
+  const on = results.get(`on ${key}`);
+  const off = results.get(`off ${key}`);
+  const cost = median(on) / median(off) - 1;
+  console.log(
+    `| ${label} | ${us(median(off))} | ${us(median(on))} | ${cost >= 0 ? '+' : ''}${(cost * 100).toFixed(0)}% | ${on.map(us).join(', ')} / ${off.map(us).join(', ')} |`,
+  );
+}
