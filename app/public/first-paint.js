@@ -24,8 +24,8 @@
   heading[0].textContent = lines[0];
   heading[1].textContent = lines[1];
   // The first launch shows the onboarding's first picture a second after the app has drawn:
-  // fetched once the page has loaded, it does not wait for the onboarding's own script, nor take
-  // bandwidth from what the splash draws.
+  // fetched once the page has loaded and the app's scripts are asked for, it does not wait for
+  // the onboarding's own script, nor take bandwidth from what the splash draws.
   var onboarding = splash.getAttribute('data-onboarding');
   var shown;
   try {
@@ -33,19 +33,26 @@
   } catch {
     shown = false;
   }
-  if (onboarding && !shown) {
-    window.addEventListener(
-      'load',
-      function () {
-        var link = document.createElement('link');
-        link.rel = 'preload';
-        link.as = 'image';
-        link.setAttribute('imagesrcset', onboarding);
-        document.head.appendChild(link);
-      },
-      { once: true },
-    );
-  }
+  var loaded = false;
+  var started = false;
+  var preloaded = false;
+  var preloadOnboarding = function () {
+    if (preloaded || !loaded || !started || !onboarding || shown) return;
+    preloaded = true;
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.setAttribute('imagesrcset', onboarding);
+    document.head.appendChild(link);
+  };
+  window.addEventListener(
+    'load',
+    function () {
+      loaded = true;
+      preloadOnboarding();
+    },
+    { once: true },
+  );
   // The app's scripts, in their order, after the splash's first frame (or a moment, where a
   // hidden page draws none).
   var scripts = JSON.parse(splash.getAttribute('data-scripts') || '[]');
@@ -54,7 +61,6 @@
   if (Object.prototype.hasOwnProperty.call(translations, language)) {
     scripts.push(translations[language]);
   }
-  var started = false;
   var start = function () {
     if (started) return;
     started = true;
@@ -64,6 +70,7 @@
       script.async = false;
       document.body.appendChild(script);
     });
+    preloadOnboarding();
   };
   // Once the splash's first paint has been shown, where the browser reports it: a script asked
   // for before that counts, in a page-load audit's estimate, as part of the largest paint.
