@@ -35,11 +35,27 @@ export function deriveKey(secret: Buffer | string, purpose: string, length = key
 
 const oneByte = Buffer.from([1]);
 
-export const newKey = (): Buffer => randomBytes(keyBytes);
+/*
+ * Random bytes in slices of one larger draw: a message takes five small draws (its id, keys and
+ * nonces), and each call into OpenSSL costs more than the bytes. Every slice is used once.
+ */
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+export function random(bytes: number): Buffer {
+  if (poolAt + bytes > pool.length) {
+    pool = randomBytes(Math.max(4096, bytes));
+    poolAt = 0;
+  }
+  const out = pool.subarray(poolAt, poolAt + bytes);
+  poolAt += bytes;
+  return out;
+}
+
+export const newKey = (): Buffer => random(keyBytes);
 
 /** nonce ‖ ciphertext ‖ tag, under a key that seals many things (so a random nonce each). */
 export function seal(key: Buffer, plain: Buffer): Buffer {
-  const nonce = randomBytes(nonceBytes);
+  const nonce = random(nonceBytes);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
   const body = cipher.update(plain);
   cipher.final();
@@ -76,7 +92,7 @@ const textPieceChars = 1 << 20;
  * encoded at multiples of three bytes, so that their base64 joins up.
  */
 export function sealLongText(key: Buffer, text: string): string {
-  const nonce = randomBytes(nonceBytes);
+  const nonce = random(nonceBytes);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
   const out: string[] = [];
   let carry = Buffer.alloc(0);

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { newId } from '../ids.js';
 import {
   type Opener,
   SealBroken,
@@ -11,6 +10,7 @@ import {
   newKeyPair,
   open,
   opener,
+  random,
   seal,
   sealTo,
   sealedToOverhead,
@@ -101,7 +101,7 @@ export function sealMessage(
   publicKey: string,
   head: SealedHead,
 ): { id: string; key: string; sealed: string } {
-  const id = newId();
+  const id = b64(random(idBytes));
   const box = sealTo(bytesOf(publicKey), bytesOf(id));
   if (box.length !== boxBytes) throw new Error('unexpected sealed id length');
   const texts = seal(messageTextKey(id), Buffer.from(JSON.stringify(head)));
