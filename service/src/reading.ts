@@ -34,6 +34,7 @@ import type {
  * again is not opened again. They are in memory only, as every answer is while it is built.
  */
 const maxOpened = 50_000;
+const maxOpeners = 10_000;
 
 export interface StoredFile {
   record: AttachmentRecord;
@@ -43,6 +44,8 @@ export interface StoredFile {
 
 export class MailReader {
   private readonly opened = new Map<string, { id: string; head: SealedHead }>();
+  /** Private keys opened, by the token that opened them: each costs a key import. */
+  private readonly openers = new Map<string, { addressId: string; opener: Opener }>();
   /** Inboxes known to have keys, so that a listing need not look again. */
   private readonly keyed = new Set<string>();
 
@@ -84,13 +87,15 @@ export class MailReader {
     }
     const rows = await this.store.listMessages(addressId, limit, maxText);
     if (rows.every((r) => r.sealed === null)) return rows;
-    let box: Opener | null = null;
     const openBox = async (): Promise<Opener> => {
-      if (box) return box;
+      const known = this.openers.get(token);
+      if (known?.addressId === addressId) return known.opener;
       const record = await this.store.findAddressByToken(hashToken(token), this.now());
       if (!record?.keys || record.id !== addressId) throw new SealBroken();
-      box = openAddress(token, record.email, record.keys).opener;
-      return box;
+      const { opener } = openAddress(token, record.email, record.keys);
+      if (this.openers.size >= maxOpeners) this.openers.clear();
+      this.openers.set(token, { addressId, opener });
+      return opener;
     };
     const out: MessageSummary[] = [];
     for (const row of rows) {
