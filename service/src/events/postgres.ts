@@ -95,15 +95,21 @@ export async function postgresRelay(
   };
 
   await connect();
+  let sending: Promise<void> = Promise.resolve();
   return {
     echoes: true,
     send(list) {
       const c = client;
       if (!c) return;
+      // One query at a time on the listening connection: pg only queues a query handed to a
+      // busy client, a use it warns is going away.
       for (const payload of payloads(list)) {
-        c.query('SELECT pg_notify($1, $2)', [channel, payload]).catch((err: unknown) =>
-          log.warn(`could not send mail events: ${String(err)}`),
-        );
+        sending = sending
+          .then(() => c.query('SELECT pg_notify($1, $2)', [channel, payload]))
+          .then(
+            () => undefined,
+            (err: unknown) => log.warn(`could not send mail events: ${String(err)}`),
+          );
       }
     },
     async close() {
