@@ -7,7 +7,8 @@
 // The service runs as `npm start` runs it, with one worker (so that one process does all the
 // work), on SQLite. Its CPU time (user + system, every thread of the process, from /proc) is read
 // before and after each step, so the figures hold on a machine other work keeps busy, where
-// requests per second would not. Steps, each round, sealing on and off in turn:
+// requests per second would not. After a warm-up, the steps, each round, sealing on and off in
+// turn:
 // - ingest: 3,000-byte messages over 4 connections (`smtp-source`);
 // - List, first time: one listing of each of many 20-message inboxes, none of them kept yet;
 // - List, kept: the same inbox listed again and again (the answer kept since its last change);
@@ -83,6 +84,13 @@ for (let round = 0; round < Number(values.rounds); round++) {
     try {
       loads.push(loadavg()[0]);
       const sink = await newAddress(q);
+      // Warm-up, not measured: the first requests compile the code they run.
+      await smtpSource(q.smtpPort, sink.email, 4, 300);
+      const warm = await fill(q, 20);
+      for (let i = 0; i < 300; i++) {
+        const listed = await json(`${q.httpUrl}/api/messages/${warm.token}/${q.apiKey}`);
+        await json(`${q.httpUrl}/api/message/${listed.data.messages[i % 20].id}/${q.apiKey}`);
+      }
       record(
         `${seal} ingest`,
         await measure(q, messages, () => smtpSource(q.smtpPort, sink.email, 4, messages)),
