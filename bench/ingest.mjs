@@ -55,14 +55,18 @@ function serviceDir(at) {
   return join(dir, 'service');
 }
 
-const builds = values.at.flatMap((at) => variants({
-  at,
-  label:
-    at === 'tree'
-      ? 'tree'
-      : execFileSync('git', ['-C', repo, 'rev-parse', '--short', at], { encoding: 'utf8' }).trim(),
-  dir: serviceDir(at),
-}));
+const builds = values.at.flatMap((at) =>
+  variants({
+    at,
+    label:
+      at === 'tree'
+        ? 'tree'
+        : execFileSync('git', ['-C', repo, 'rev-parse', '--short', at], {
+            encoding: 'utf8',
+          }).trim(),
+    dir: serviceDir(at),
+  }),
+);
 const env =
   values.store === 'postgres'
     ? { QUILLET_DATABASE_URL: values['database-url'] ?? process.env.QUILLET_DATABASE_URL ?? '' }

@@ -14,6 +14,7 @@
 // - List, kept: the same inbox listed again and again (the answer kept since its last change);
 // - Get, first time: each message of those inboxes opened once;
 // - Get, again: one message opened again and again.
+/* global fetch */
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
