@@ -20,8 +20,8 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import nodemailer from 'nodemailer';
 import { serviceAt } from './lib/builds.mjs';
+import { inbox } from './lib/mail.mjs';
 import { newAddress, smtpSource } from './lib/procs.mjs';
 
 const { values } = parseArgs({
@@ -44,21 +44,6 @@ const ticks = 100; // USER_HZ on Linux
 function cpuMs(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticks;
-}
-
-async function fill(q, count) {
-  const address = await newAddress(q);
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: q.smtpPort, pool: true });
-  for (let i = 0; i < count; i++) {
-    await transport.sendMail({
-      from: `Sender ${i} <s${i}@example.com>`,
-      to: address.email,
-      subject: `Message number ${i}`,
-      html: `<p>${'Hello there. '.repeat(200)}</p>`,
-    });
-  }
-  transport.close();
-  return address;
 }
 
 const json = async (url) => (await fetch(url)).json();
@@ -87,7 +72,7 @@ for (let round = 0; round < Number(values.rounds); round++) {
       const sink = await newAddress(q);
       // Warm-up, not measured: the first requests compile the code they run.
       await smtpSource(q.smtpPort, sink.email, 4, 300);
-      const warm = await fill(q, 20);
+      const warm = await inbox(q, 20);
       for (let i = 0; i < 300; i++) {
         const listed = await json(`${q.httpUrl}/api/messages/${warm.token}/${q.apiKey}`);
         await json(`${q.httpUrl}/api/message/${listed.data.messages[i % 20].id}/${q.apiKey}`);
@@ -97,7 +82,7 @@ for (let round = 0; round < Number(values.rounds); round++) {
         await measure(q, messages, () => smtpSource(q.smtpPort, sink.email, 4, messages)),
       );
       const filled = [];
-      for (let i = 0; i < inboxes; i++) filled.push(await fill(q, 20));
+      for (let i = 0; i < inboxes; i++) filled.push(await inbox(q, 20));
       const lists = [];
       record(
         `${seal} list first`,

@@ -199,13 +199,8 @@ export class Mailboxes {
   }
 
   /** Live recipient address, for RCPT TO. */
-  async recipient(email: string): Promise<AddressRecord | null> {
-    const forms = this.sealing ? [emailKey(email), email] : [email, emailKey(email)];
-    for (const form of forms) {
-      const found = await this.store.findAddressByEmail(form, this.now());
-      if (found) return found;
-    }
-    return null;
+  recipient(email: string): Promise<AddressRecord | null> {
+    return this.reader.recipient(email);
   }
 
   /**

@@ -1,10 +1,12 @@
 import type { Readable } from 'node:stream';
 import { hashToken } from './ids.js';
+import { clip } from './smtp/parse.js';
 import {
   type Opener,
   SealBroken,
   attachmentId,
   attachmentKey,
+  emailKey,
   messageKey,
   openAddress,
   openAttachment,
@@ -112,8 +114,8 @@ export class MailReader {
       out.push({
         ...row,
         id,
-        from: head.from === null ? null : head.from.slice(0, maxText),
-        subject: head.subject === null ? null : head.subject.slice(0, maxText),
+        from: head.from === null ? null : clip(head.from, maxText),
+        subject: head.subject === null ? null : clip(head.subject, maxText),
         code: head.code,
         actionLink: head.actionLink,
       });
@@ -135,9 +137,18 @@ export class MailReader {
     this.opened.set(key, entry);
   }
 
-  /** The row key of the message the app calls `id`, in the order the store most likely has it. */
+  /** The row keys `id` may be stored under, in the order the store most likely has it. */
   private keysOf(id: string, key: (id: string) => string): string[] {
     return this.sealing() ? [key(id), id] : [id, key(id)];
+  }
+
+  /** Live recipient address, stored under its name or, once it has keys, under its hash. */
+  async recipient(email: string): Promise<AddressRecord | null> {
+    for (const form of this.keysOf(email, emailKey)) {
+      const found = await this.store.findAddressByEmail(form, this.now());
+      if (found) return found;
+    }
+    return null;
   }
 
   /** The message as stored, with its row key, and opened. */
@@ -156,11 +167,6 @@ export class MailReader {
       return { key, message: openMessage(id, row, entry.head) };
     }
     return null;
-  }
-
-  /** The row key the message is stored under, if it is stored. */
-  async messageKey(id: string): Promise<string | null> {
-    return (await this.message(id))?.key ?? null;
   }
 
   async attachment(id: string): Promise<StoredFile | null> {

@@ -164,9 +164,9 @@ export async function storedMessage(h: Pick<Harness, 'mailboxes'>, id: string) {
 
 /** The row key a message is stored under, by the id the app knows. */
 export async function rowKey(h: Pick<Harness, 'mailboxes'>, id: string): Promise<string> {
-  const key = await h.mailboxes.reader.messageKey(id);
-  if (key === null) throw new Error(`no message ${id}`);
-  return key;
+  const found = await h.mailboxes.reader.message(id);
+  if (!found) throw new Error(`no message ${id}`);
+  return found.key;
 }
 
 /** The HTTP app over a real store in a fresh data dir; nothing listens. */

@@ -18,7 +18,7 @@ import {
 } from '../src/seal/mail.js';
 import { ChunkSealer, chunkBytes, openChunks, plainSize, sealedSize } from '../src/seal/stream.js';
 import { newAddressToken } from '../src/ids.js';
-import { api, createAddress, harness, sendMail, smtpFor, tempDir } from './helpers.js';
+import { api, createAddress, harness, rowKey, sendMail, smtpFor, tempDir } from './helpers.js';
 
 function sealFile(key: Buffer, plain: Buffer, pieces: number[]): Buffer {
   const sealer = new ChunkSealer(key);
@@ -166,7 +166,7 @@ describe('sealed mail', () => {
       assert.equal(detail.status, 200);
       if (!h.mailboxes.sealing) return;
       // What the rows are stored under, sent back as ids: the service answers as for no message.
-      const row = (await h.mailboxes.reader.messageKey(message.id))!;
+      const row = await rowKey(h, message.id);
       const copied = row.slice(2, 34);
       for (const path of [
         `/api/message/${copied}/${h.apiKey}`,
