@@ -17,6 +17,7 @@ import {
   sealMessage,
   sealText,
 } from './seal/mail.js';
+import { type BodyText, leading } from './storage/body-text.js';
 import type { AttachmentFiles, PendingFile } from './storage/files.js';
 import type { AddressRecord, NewAttachment, NewMessage, Store } from './storage/store.js';
 
@@ -45,8 +46,8 @@ export interface IncomingAttachment {
 export interface IncomingMessage {
   from: string | null;
   subject: string | null;
-  html: string | null;
-  text: string | null;
+  html: BodyText | null;
+  text: BodyText | null;
   attachments: IncomingAttachment[];
 }
 
@@ -98,7 +99,7 @@ const roleKey = (local: string): string => local.toLowerCase().replace(/[.\-_]/g
 export const isDeliverableLocalPart = (name: string): boolean =>
   !name.startsWith('.') && !name.endsWith('.') && !name.includes('..');
 
-const isLargeBody = (body: string | null) => body !== null && body.length > 1 << 20;
+const isLargeBody = (body: BodyText | null) => body !== null && body.length > 1 << 20;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The address and inbox rules, between the protocol front ends and the store. */
@@ -365,8 +366,10 @@ export class Mailboxes {
   private async scan(message: IncomingMessage) {
     await nextTurn();
     // The readers look no further than this; the cut is where the copy happens.
-    const text = message.text === null ? null : head(message.text, MAX_HTML_SCAN);
-    const html = message.html === null ? null : head(message.html, MAX_HTML_SCAN);
+    const text =
+      message.text === null ? null : head(leading(message.text, MAX_HTML_SCAN), MAX_HTML_SCAN);
+    const html =
+      message.html === null ? null : head(leading(message.html, MAX_HTML_SCAN), MAX_HTML_SCAN);
     if (isLargeBody(message.text) || isLargeBody(message.html)) await nextTurn();
     return {
       code: findCode(message.subject, text, html),

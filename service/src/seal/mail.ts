@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createHash } from 'node:crypto';
+import { type BodyText, type TextParts, isParts } from '../storage/body-text.js';
 import {
   type Opener,
   SealBroken,
@@ -135,8 +136,45 @@ export const openHead = (id: string, sealed: string): SealedHead => headOf(id, b
 export const newBodyKey = (): string => b64(newKey());
 
 /** A body's text sealed: nonce and tag (38 characters), then the ciphertext, all base64url. */
-export function sealText(bodyKey: string, text: string | null): string | null {
-  return text === null ? null : sealLongText(bytesOf(bodyKey), text);
+export function sealText(bodyKey: string, text: string | null): string | null;
+export function sealText(bodyKey: string, text: BodyText | null): BodyText | null;
+export function sealText(bodyKey: string, text: BodyText | null): BodyText | null {
+  if (text === null) return null;
+  return isParts(text) ? sealParts(bytesOf(bodyKey), text) : sealLongText(bytesOf(bodyKey), text);
+}
+
+/**
+ * The same sealed form as a string's, a part at a time as the parts are read (once), so that the
+ * ciphertext is never held whole: nonce and tag come first in it, and are known only at the end.
+ */
+function sealParts(key: Buffer, plain: TextParts): TextParts {
+  const nonce = random(12);
+  let tag: Buffer | null = null;
+  let read = false;
+  return {
+    length: plain.length,
+    *parts() {
+      if (read) throw new Error('a sealed text is read once');
+      read = true;
+      const cipher = createCipheriv('aes-256-gcm', key, nonce);
+      let carry = Buffer.alloc(0);
+      for (const part of plain.parts()) {
+        const sealed = cipher.update(Buffer.from(part));
+        const bytes = carry.length > 0 ? Buffer.concat([carry, sealed]) : sealed;
+        // Cut at multiples of three bytes, so that the parts' base64 joins up.
+        const whole = bytes.length - (bytes.length % 3);
+        if (whole > 0) yield bytes.subarray(0, whole).toString('base64url');
+        carry = Buffer.from(bytes.subarray(whole));
+      }
+      cipher.final();
+      tag = cipher.getAuthTag();
+      if (carry.length > 0) yield carry.toString('base64url');
+    },
+    lead() {
+      if (!tag) throw new Error('a sealed text has no head before its parts are read');
+      return Buffer.concat([nonce, tag]).toString('base64url');
+    },
+  };
 }
 
 export function openText(bodyKey: string, sealed: string | null): string | null {

@@ -1,12 +1,9 @@
-import {
-  MailParser,
-  type AddressObject,
-  type AttachmentStream,
-  type MessageText,
-} from 'mailparser';
+import type { AddressObject, AttachmentStream, MessageText } from 'mailparser';
 import type { Readable } from 'node:stream';
 import type { IncomingAttachment, IncomingMessage } from '../mailboxes.js';
+import { type BodyText, longTextChars, plainParts } from '../storage/body-text.js';
 import type { AttachmentFiles } from '../storage/files.js';
+import { TextPartsParser } from './text-parser.js';
 
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
@@ -42,6 +39,12 @@ function contentIdOf(a: AttachmentStream): string | null {
   return cid ? cid.slice(0, 998) : null;
 }
 
+/** A long body stays in its parts; a short one is one string, as it is stored. */
+function bodyOf(parts: string[]): BodyText {
+  const length = parts.reduce((n, p) => n + p.length, 0);
+  return length > longTextChars ? plainParts(parts) : parts.join('');
+}
+
 export class ParseError extends Error {}
 export class TooManyAttachments extends Error {}
 
@@ -57,7 +60,7 @@ export function parseMail(
   seal = false,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const parser = new MailParser({
+    const parser = new TextPartsParser({
       skipHtmlToText: true,
       skipTextToHtml: true,
       skipTextLinks: true,
@@ -65,8 +68,8 @@ export function parseMail(
     });
     let from: string | null = null;
     let subject: string | null = null;
-    let html: string | null = null;
-    let text: string | null = null;
+    let html: BodyText | null = null;
+    let text: BodyText | null = null;
     const attachments: Array<IncomingAttachment | undefined> = [];
     const writes: Array<Promise<void>> = [];
     let settled = false;
@@ -94,8 +97,8 @@ export function parseMail(
     });
     parser.on('data', (data: AttachmentStream | MessageText) => {
       if (data.type === 'text') {
-        html = typeof data.html === 'string' ? data.html : null;
-        text = typeof data.text === 'string' ? data.text : null;
+        html = typeof data.html === 'string' ? bodyOf(parser.partsOf(data.html)) : null;
+        text = typeof data.text === 'string' ? bodyOf(parser.partsOf(data.text)) : null;
         return;
       }
       const attachment: AttachmentStream = data;

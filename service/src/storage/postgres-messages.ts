@@ -1,4 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
+import { type BodyText, joined } from './body-text.js';
 import { lostHold } from './files.js';
 import { type Int8, pgText, selectRows } from './postgres-values.js';
 import type {
@@ -145,13 +146,13 @@ async function insertGroup(c: PoolClient, jobs: Job[]): Promise<InsertOutcome[]>
 /** Inserts the rows of one delivery; answers the ids stored. */
 async function insertRows(c: PoolClient, messages: NewMessage[]): Promise<string[]> {
   const stored: string[] = [];
-  const bodies: Array<{ html: string | null; text: string | null; id: Int8 }> = [];
+  const bodies: Array<{ html: BodyText | null; text: BodyText | null; id: Int8 }> = [];
   const bodyOf = async (m: NewMessage) => {
     let body = bodies.find((b) => b.html === m.html && b.text === m.text);
     if (!body) {
       const { rows } = await c.query<{ id: Int8 }>(
         'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
-        [pgText(m.html), pgText(m.text)],
+        [pgText(joined(m.html)), pgText(joined(m.text))],
       );
       body = { html: m.html, text: m.text, id: rows[0]!.id };
       bodies.push(body);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { GroupCommit } from './sqlite-writes.js';
+import { type BodyText, isParts, longTextChars } from './body-text.js';
 import type { InsertOutcome, NewMessage } from './store.js';
 
 /*
@@ -11,15 +12,18 @@ import type { InsertOutcome, NewMessage } from './store.js';
  */
 
 /** Fields longer than this (in UTF-16 units) are written ahead. */
-export const aheadChars = 1 << 20;
+export const aheadChars = longTextChars;
 /*
  * A part stays under V8's large-object size (128 KB) even in UTF-16, so that the strings a part
  * becomes on its way (cut, sent to the primary, read there) die young; as large objects they
- * wait for a full collection, and a 20 MB body left about 40 MB of them behind. A write takes
- * several parts, a few hundred KB.
+ * wait for a full collection, and a 20 MB body left about 40 MB of them behind. For the same
+ * reason a write carries at most 64K characters, which is also about what crosses to the primary
+ * as one message; a few writes are on their way at a time, so that their commits group.
  */
 const partChars = 1 << 15;
 const partsPerWrite = 16;
+const writeChars = 1 << 16;
+const writesInFlight = 4;
 
 const htmlField = 0;
 const textField = 1;
@@ -57,8 +61,14 @@ export interface PackedMessages<B = SharedBody> {
   rows: PackedRow[];
 }
 
-export function packMessages(messages: NewMessage[]): PackedMessages<Body> {
-  const bodies: Body[] = [];
+/** A body as a delivery gives it, its long fields perhaps in parts. */
+export interface IncomingBody {
+  html: BodyText | null;
+  text: BodyText | null;
+}
+
+export function packMessages(messages: NewMessage[]): PackedMessages<IncomingBody> {
+  const bodies: IncomingBody[] = [];
   const rows = messages.map(({ html, text, ...row }) => {
     // The rows of one delivery share the very same strings, so this compares no contents.
     let body = bodies.findIndex((b) => b.html === html && b.text === text);
@@ -86,32 +96,68 @@ export async function insertShared(
   const { bodies, rows } = packMessages(messages);
   const now = rows[0]?.receivedAt ?? new Date();
   const shared: SharedBody[] = [];
-  for (const body of bodies) {
-    const large: Array<[number, string]> = [];
-    if (isLarge(body.html)) large.push([htmlField, body.html as string]);
-    if (isLarge(body.text)) large.push([textField, body.text as string]);
+  for (const { html, text } of bodies) {
+    const large: Array<[number, BodyText]> = [];
+    if (html !== null && isLarge(html)) large.push([htmlField, html]);
+    if (text !== null && isLarge(text)) large.push([textField, text]);
+    const inline = { html: inlineOf(html), text: inlineOf(text) };
     if (large.length === 0) {
-      shared.push(body);
+      shared.push(inline);
       continue;
     }
-    const id = await writes.startBody(
-      { html: isLarge(body.html) ? null : body.html, text: isLarge(body.text) ? null : body.text },
-      now,
-    );
-    for (const [field, value] of large) {
-      // A few parts per write: each commit syncs a few hundred KB, not the whole body, and that
-      // is all that crosses to another process at a time.
-      const parts = partsOf(value);
-      for (let seq = 0; seq < parts.length; seq += partsPerWrite) {
-        await writes.writeBodyParts(id, field, seq, parts.slice(seq, seq + partsPerWrite));
-      }
-    }
+    const id = await writes.startBody(inline, now);
+    for (const [field, value] of large) await writeAhead(writes, id, field, value);
     shared.push({ ahead: id });
   }
   return writes.insertPacked({ bodies: shared, rows }, inboxCap);
 }
 
-const isLarge = (value: string | null) => value !== null && value.length > aheadChars;
+const isLarge = (value: BodyText) => isParts(value) || value.length > aheadChars;
+const inlineOf = (value: BodyText | null): string | null =>
+  value === null || isParts(value) || isLarge(value) ? null : value;
+
+/**
+ * Writes the field's parts, a few per write: each commit syncs a few hundred KB, not the whole
+ * body. What is stored before the parts (a sealed text's head) is known only after them, so it
+ * takes the first place once they are in.
+ */
+async function writeAhead(
+  writes: BodyWrites,
+  bodyId: number,
+  field: number,
+  value: BodyText,
+): Promise<void> {
+  const parts = isParts(value) ? value.parts() : partsOf(value);
+  const lead = isParts(value) ? value.lead?.bind(value) : undefined;
+  let seq = lead ? 1 : 0;
+  const inFlight: Array<Promise<void>> = [];
+  const send = (at: number, contents: string[]) => {
+    const write = writes.writeBodyParts(bodyId, field, at, contents);
+    // Judged in order below; unobserved until then, a failure would end the process.
+    write.catch(() => undefined);
+    inFlight.push(write);
+  };
+  try {
+    let batch: string[] = [];
+    let chars = 0;
+    for (const part of parts) {
+      if (batch.length > 0 && (chars + part.length > writeChars || batch.length >= partsPerWrite)) {
+        send(seq, batch);
+        seq += batch.length;
+        batch = [];
+        chars = 0;
+        if (inFlight.length >= writesInFlight) await inFlight.shift();
+      }
+      batch.push(part);
+      chars += part.length;
+    }
+    if (batch.length > 0) send(seq, batch);
+    if (lead) send(0, [lead()]);
+    while (inFlight.length > 0) await inFlight.shift();
+  } finally {
+    await Promise.allSettled(inFlight);
+  }
+}
 
 /** The SQL of `BodyWrites`' first two, through the group commit. */
 export function bodiesAhead(

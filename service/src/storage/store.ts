@@ -2,6 +2,8 @@
    PostgreSQL store answer the same calls. Attachment bytes live in files (see files.ts); the
    store keeps only their keys. */
 
+import type { BodyText } from './body-text.js';
+
 /** A sealed address's key pair, its private key sealed under a key from the address token. */
 export interface AddressKeys {
   publicKey: string;
@@ -59,8 +61,9 @@ export interface NewMessage {
   from: string | null;
   subject: string | null;
   receivedAt: Date;
-  html: string | null;
-  text: string | null;
+  /** A long body field may come as parts, which is how it is written. */
+  html: BodyText | null;
+  text: BodyText | null;
   /** The one-time code and the action link found in the mail; absent is none. */
   code?: string | null;
   actionLink?: string | null;
