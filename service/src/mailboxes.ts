@@ -17,7 +17,7 @@ import {
   sealMessage,
   sealText,
 } from './seal/mail.js';
-import { type BodyText, leading } from './storage/body-text.js';
+import { type BodyText, leading, sizeOf } from './storage/body-text.js';
 import type { AttachmentFiles, PendingFile } from './storage/files.js';
 import type { AddressRecord, NewAttachment, NewMessage, Store } from './storage/store.js';
 
@@ -99,7 +99,7 @@ const roleKey = (local: string): string => local.toLowerCase().replace(/[.\-_]/g
 export const isDeliverableLocalPart = (name: string): boolean =>
   !name.startsWith('.') && !name.endsWith('.') && !name.includes('..');
 
-const isLargeBody = (body: BodyText | null) => body !== null && body.length > 1 << 20;
+const isLargeBody = (body: BodyText | null) => body !== null && sizeOf(body) > 1 << 20;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The address and inbox rules, between the protocol front ends and the store. */

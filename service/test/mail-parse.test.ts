@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { newBodyKey, openText, sealText } from '../src/seal/mail.js';
-import { type BodyText, isParts, joined, plainParts } from '../src/storage/body-text.js';
+import { type BodyText, isParts, joined, plainParts, textOf } from '../src/storage/body-text.js';
 import { AttachmentFiles } from '../src/storage/files.js';
 import { parseMail } from '../src/smtp/parse.js';
 import { TextCollector } from '../src/smtp/text-collector.js';
@@ -195,7 +195,7 @@ describe('parsing text parts as they stream', () => {
     });
   }
 
-  it('keeps a long part in parts of at most 32K units that split no character, and whole', async () => {
+  it('keeps a long part in parts of at most 32 KiB that split no character, and whole', async () => {
     const line = 'Your 😀 mail, a line of a long part, é 中文 1234.\r\n';
     const lines = 60_000;
     for (const encoding of ['8bit', 'quoted-printable', 'base64']) {
@@ -225,9 +225,10 @@ describe('parsing text parts as they stream', () => {
         parts.every((p) => p.length <= 1 << 15 && p.length > 0),
         encoding,
       );
+      // A character cut in two would read as replacement characters.
       assert.ok(
-        parts.every((p) => Buffer.from(p).toString() === p),
-        `${encoding}: a split pair`,
+        parts.every((p) => !textOf(p).includes('\uFFFD')),
+        `${encoding}: a split character`,
       );
       assert.equal(joined(got.text), plain.replaceAll('\r\n', '\n'), encoding);
       assert.equal(got.html, null);
@@ -248,6 +249,11 @@ describe('decoding bytes into parts', () => {
       '😀!',
     ],
     ['a cut-off character at the end', [Buffer.from([0x61, 0xe2, 0x82])], 'a\uFFFD'],
+    [
+      'CRLF at the end of a full part',
+      [bytes('x'.repeat((1 << 15) - 1) + '\r'), bytes('\ny')],
+      'x'.repeat((1 << 15) - 1) + '\ny',
+    ],
     ['empty chunks', [Buffer.alloc(0), bytes('x'), Buffer.alloc(0)], 'x'],
   ];
   for (const [name, chunks, expected] of cases) {
@@ -255,15 +261,39 @@ describe('decoding bytes into parts', () => {
       const collector = new TextCollector();
       for (const chunk of chunks) collector.write(chunk);
       collector.end();
-      assert.equal(collector.parts.join(''), expected);
-      assert.equal(collector.length, expected.length);
+      assert.equal(Buffer.concat(collector.parts).toString(), expected);
     });
   }
 });
 
+describe('cutting bytes into parts', () => {
+  it('ends no part inside a character, however the characters fall on the cut', () => {
+    for (const char of ['é', '中', '😀', '\uFFFD']) {
+      for (let shift = 0; shift < 4; shift++) {
+        // Stray continuation bytes and a cut-off lead byte too, which stay as bad as they were.
+        for (const bad of [[], [0x80, 0x80, 0x80, 0x80, 0x80], [0xf0, 0x9f]]) {
+          const whole = Buffer.concat([
+            Buffer.from('a'.repeat((1 << 15) - 2 - shift)),
+            Buffer.from(char.repeat(3)),
+            Buffer.from(bad),
+            Buffer.from('z'),
+          ]);
+          const collector = new TextCollector();
+          collector.write(whole);
+          collector.end();
+          const label = `${char} shifted ${shift}, ${bad.length} bad bytes`;
+          assert.equal(collector.parts.map((p) => p.toString()).join(''), whole.toString(), label);
+        }
+      }
+    }
+  });
+});
+
 describe('sealing a body in parts', () => {
   it('gives the stored form a sealed string has, and opens to the same text', () => {
-    const pieces = ['a'.repeat(1000), '😀é'.repeat(333), 'b', 'c'.repeat(70_000)];
+    const pieces = ['a'.repeat(1000), '😀é'.repeat(333), 'b', 'c'.repeat(70_000)].map((p) =>
+      Buffer.from(p),
+    );
     for (const cut of [1, 2, 3]) {
       const plain = plainParts(pieces.slice(0, pieces.length - 3 + cut));
       const key = newBodyKey();

@@ -152,14 +152,14 @@ function sealParts(key: Buffer, plain: TextParts): TextParts {
   let tag: Buffer | null = null;
   let read = false;
   return {
-    length: plain.length,
+    size: plain.size,
     *parts() {
       if (read) throw new Error('a sealed text is read once');
       read = true;
       const cipher = createCipheriv('aes-256-gcm', key, nonce);
       let carry = Buffer.alloc(0);
       for (const part of plain.parts()) {
-        const sealed = cipher.update(Buffer.from(part));
+        const sealed = cipher.update(typeof part === 'string' ? Buffer.from(part) : part);
         const bytes = carry.length > 0 ? Buffer.concat([carry, sealed]) : sealed;
         // Cut at multiples of three bytes, so that the parts' base64 joins up.
         const whole = bytes.length - (bytes.length % 3);

@@ -40,9 +40,9 @@ function contentIdOf(a: AttachmentStream): string | null {
 }
 
 /** A long body stays in its parts; a short one is one string, as it is stored. */
-function bodyOf(parts: string[]): BodyText {
-  const length = parts.reduce((n, p) => n + p.length, 0);
-  return length > longTextChars ? plainParts(parts) : parts.join('');
+function bodyOf(parts: Buffer[]): BodyText {
+  const size = parts.reduce((n, p) => n + p.length, 0);
+  return size > longTextChars ? plainParts(parts) : Buffer.concat(parts, size).toString('utf8');
 }
 
 export class ParseError extends Error {}

@@ -1,17 +1,36 @@
-/** Bytes decoded into one part at a time: a part's string stays under V8's large-object size. */
+/** The largest part, in bytes. */
 const partBytes = 1 << 15;
 const CR = 0x0d;
 const LF = 0x0a;
 const crByte = Buffer.from([CR]);
 
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
+
 /**
- * A text part's UTF-8 bytes, decoded as they arrive into strings of at most 32K units, with each
- * CRLF read as LF. Bad bytes become U+FFFD, and a character split between chunks stays whole.
+ * Where to cut `bytes` at or before `end` so that no UTF-8 character is split: before the lead
+ * byte of a character that would not fit. A run of stray continuation bytes is cut anywhere; on
+ * either side they read as replacement characters, as they do whole.
+ */
+function cutBefore(bytes: Buffer, end: number): number {
+  for (let back = 1; back <= 3 && end - back >= 0; back++) {
+    const byte = bytes[end - back] as number;
+    if (isContinuation(byte)) continue;
+    if (byte < 0xc0) return end;
+    const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+    return length > back ? end - back : end;
+  }
+  return end;
+}
+
+/**
+ * A text part's UTF-8 bytes, kept as they arrive in parts of at most 32 KiB that split no
+ * character, with each CRLF read as LF. The parts are bytes, off the JavaScript heap: a 20 MB part
+ * held as strings would be copied by every young-generation collection it survives on the way.
+ * Read as UTF-8 (bad bytes become U+FFFD), each part gives what the whole would at its place.
  */
 export class TextCollector {
-  readonly parts: string[] = [];
-  length = 0;
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  readonly parts: Buffer[] = [];
+  size = 0;
   private readonly buffer = Buffer.allocUnsafe(partBytes);
   private used = 0;
   // A CR at the end of a chunk waits for the next one's first byte.
@@ -44,7 +63,7 @@ export class TextCollector {
   end(): void {
     if (this.heldCr) this.copy(crByte, 0, 1);
     this.heldCr = false;
-    this.flush(false);
+    this.flush(this.used);
   }
 
   private copy(source: Buffer, from: number, to: number): void {
@@ -53,15 +72,16 @@ export class TextCollector {
       source.copy(this.buffer, this.used, from, from + n);
       this.used += n;
       from += n;
-      if (this.used === partBytes) this.flush(true);
+      if (this.used === partBytes) this.flush(cutBefore(this.buffer, this.used));
     }
   }
 
-  private flush(more: boolean): void {
-    const text = this.decoder.decode(this.buffer.subarray(0, this.used), { stream: more });
-    this.used = 0;
-    if (text.length === 0) return;
-    this.parts.push(text);
-    this.length += text.length;
+  private flush(cut: number): void {
+    if (cut > 0) {
+      this.parts.push(Buffer.from(this.buffer.subarray(0, cut)));
+      this.size += cut;
+    }
+    this.buffer.copy(this.buffer, 0, cut, this.used);
+    this.used -= cut;
   }
 }

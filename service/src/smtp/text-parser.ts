@@ -30,7 +30,7 @@ const plainCharsets = ['ascii', 'usascii', 'utf8'];
 
 export class TextPartsParser extends MailParser {
   private readonly tag = randomBytes(9).toString('base64url');
-  private readonly texts: string[][] = [];
+  private readonly texts: Buffer[][] = [];
 
   constructor(options: MailParserOptions) {
     super(options);
@@ -84,7 +84,7 @@ export class TextPartsParser extends MailParser {
       collector.end();
       this.texts[index] = collector.parts;
       // An empty part is left out, as mailparser leaves it out.
-      return collector.length > 0 ? this.marker(index) : '';
+      return collector.size > 0 ? this.marker(index) : '';
     });
     stream.on('error', (err) => front.emit('error', err));
     front.once('end', () => {
@@ -94,17 +94,17 @@ export class TextPartsParser extends MailParser {
     return node;
   }
 
-  /** The parts of what mailparser answered for html or text, with each marker's text in place. */
-  partsOf(assembled: string): string[] {
+  /** The UTF-8 parts of what mailparser answered for html or text, each marker's text in place. */
+  partsOf(assembled: string): Buffer[] {
     const pattern = new RegExp(`\u0000${this.tag}:(\\d+)\u0000`, 'g');
-    const parts: string[] = [];
+    const parts: Buffer[] = [];
     let last = 0;
     for (const match of assembled.matchAll(pattern)) {
-      if (match.index > last) parts.push(assembled.slice(last, match.index));
+      if (match.index > last) parts.push(Buffer.from(assembled.slice(last, match.index)));
       parts.push(...(this.texts[Number(match[1])] ?? []));
       last = match.index + match[0].length;
     }
-    if (last < assembled.length) parts.push(assembled.slice(last));
+    if (last < assembled.length) parts.push(Buffer.from(assembled.slice(last)));
     return parts;
   }
 }

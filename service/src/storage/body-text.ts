@@ -3,17 +3,17 @@
  * would hold it twice at the join, and sealing it whole would hold a third copy beside those.
  */
 
-/** Fields longer than this (in UTF-16 units) are kept as parts and written ahead of their rows. */
+/** Fields larger than this (UTF-16 units, or bytes for parts) are written ahead of their rows. */
 export const longTextChars = 1 << 20;
 
+/** A part: UTF-8 bytes that split no character, or text. */
+export type Part = Uint8Array | string;
+
 export interface TextParts {
-  /** The whole's length in UTF-16 units. */
-  readonly length: number;
-  /**
-   * The parts in order, none of which splits a surrogate pair. A sealed text is sealed as they
-   * are read, so it can be read once.
-   */
-  parts(): Iterable<string>;
+  /** The whole's size: bytes of UTF-8 where the parts are bytes. */
+  readonly size: number;
+  /** The parts in order. A sealed text is sealed as they are read, so it can be read once. */
+  parts(): Iterable<Part>;
   /** What is stored before the parts, known only once they have all been read. */
   lead?(): string;
 }
@@ -23,15 +23,23 @@ export type BodyText = string | TextParts;
 export const isParts = (text: BodyText | null | undefined): text is TextParts =>
   typeof text === 'object' && text !== null;
 
-export function plainParts(parts: readonly string[]): TextParts {
-  const length = parts.reduce((n, p) => n + p.length, 0);
-  return { length, parts: () => parts };
+export const sizeOf = (text: BodyText): number => (isParts(text) ? text.size : text.length);
+
+/** A part as text. Bytes that crossed between processes come back as a plain Uint8Array. */
+export const textOf = (part: Part): string =>
+  typeof part === 'string'
+    ? part
+    : Buffer.from(part.buffer, part.byteOffset, part.byteLength).toString('utf8');
+
+export function plainParts(parts: readonly Part[]): TextParts {
+  const size = parts.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.byteLength), 0);
+  return { size, parts: () => parts };
 }
 
 /** The whole text as one string, as the stored form reads back. */
 export function joined(text: BodyText | null): string | null {
   if (!isParts(text)) return text;
-  const parts = [...text.parts()];
+  const parts = [...text.parts()].map(textOf);
   return (text.lead?.() ?? '') + parts.join('');
 }
 
@@ -42,8 +50,9 @@ export function leading(text: BodyText, max: number): string {
   let length = 0;
   for (const part of text.parts()) {
     if (length >= max) break;
-    taken.push(part);
-    length += part.length;
+    const piece = textOf(part);
+    taken.push(piece);
+    length += piece.length;
   }
   return taken.join('');
 }

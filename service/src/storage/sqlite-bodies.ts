@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { GroupCommit } from './sqlite-writes.js';
-import { type BodyText, isParts, longTextChars } from './body-text.js';
+import { type BodyText, type Part, isParts, longTextChars, textOf } from './body-text.js';
 import type { InsertOutcome, NewMessage } from './store.js';
 
 /*
@@ -83,7 +83,7 @@ export interface BodyWrites {
   /** A held body row with the fields that stay inline; answers its id. */
   startBody(inline: Body, now: Date): Promise<number>;
   /** Parts `seq`, `seq + 1`, … of the field, in one transaction. */
-  writeBodyParts(bodyId: number, field: number, seq: number, contents: string[]): Promise<void>;
+  writeBodyParts(bodyId: number, field: number, seq: number, contents: Part[]): Promise<void>;
   insertPacked(packed: PackedMessages, inboxCap: number): Promise<InsertOutcome>;
 }
 
@@ -131,17 +131,18 @@ async function writeAhead(
   const lead = isParts(value) ? value.lead?.bind(value) : undefined;
   let seq = lead ? 1 : 0;
   const inFlight: Array<Promise<void>> = [];
-  const send = (at: number, contents: string[]) => {
+  const send = (at: number, contents: Part[]) => {
     const write = writes.writeBodyParts(bodyId, field, at, contents);
     // Judged in order below; unobserved until then, a failure would end the process.
     write.catch(() => undefined);
     inFlight.push(write);
   };
   try {
-    let batch: string[] = [];
+    let batch: Part[] = [];
     let chars = 0;
     for (const part of parts) {
-      if (batch.length > 0 && (chars + part.length > writeChars || batch.length >= partsPerWrite)) {
+      const length = typeof part === 'string' ? part.length : part.byteLength;
+      if (batch.length > 0 && (chars + length > writeChars || batch.length >= partsPerWrite)) {
         send(seq, batch);
         seq += batch.length;
         batch = [];
@@ -149,7 +150,7 @@ async function writeAhead(
         if (inFlight.length >= writesInFlight) await inFlight.shift();
       }
       batch.push(part);
-      chars += part.length;
+      chars += length;
     }
     if (batch.length > 0) send(seq, batch);
     if (lead) send(0, [lead()]);
@@ -174,7 +175,7 @@ export function bodiesAhead(
     writeBodyParts: async (bodyId, field, seq, contents) => {
       if (field !== htmlField && field !== textField) throw new Error(`no body field ${field}`);
       await writes.submit(() => {
-        contents.forEach((content, i) => insertPart.run(bodyId, field, seq + i, content));
+        contents.forEach((content, i) => insertPart.run(bodyId, field, seq + i, textOf(content)));
       });
     },
   };
