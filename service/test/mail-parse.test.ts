@@ -303,7 +303,7 @@ describe('sealing a body in parts', () => {
       const stored = sealed.lead!() + parts.join('');
       assert.equal(openText(key, stored), joined(plain));
       assert.equal(stored.length, sealText(key, joined(plain) as string)!.length);
-      assert.throws(() => [...sealed.parts()], /read once/);
+      assert.deepEqual([...sealed.parts()], parts, 'read again');
     }
   });
 });

@@ -144,18 +144,16 @@ export function sealText(bodyKey: string, text: BodyText | null): BodyText | nul
 }
 
 /**
- * The same sealed form as a string's, a part at a time as the parts are read (once), so that the
+ * The same sealed form as a string's, a part at a time as the parts are read, so that the
  * ciphertext is never held whole: nonce and tag come first in it, and are known only at the end.
+ * Read again (a store retrying a write), the same plain text under the same nonce seals the same.
  */
 function sealParts(key: Buffer, plain: TextParts): TextParts {
   const nonce = random(12);
   let tag: Buffer | null = null;
-  let read = false;
   return {
     size: plain.size,
     *parts() {
-      if (read) throw new Error('a sealed text is read once');
-      read = true;
       const cipher = createCipheriv('aes-256-gcm', key, nonce);
       let carry = Buffer.alloc(0);
       for (const part of plain.parts()) {

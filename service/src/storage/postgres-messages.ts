@@ -1,5 +1,6 @@
 import type { Pool, PoolClient } from 'pg';
-import { type BodyText, joined } from './body-text.js';
+import type { BodyText } from './body-text.js';
+import { insertBody } from './postgres-bodies.js';
 import { lostHold } from './files.js';
 import { type Int8, pgText, selectRows } from './postgres-values.js';
 import type {
@@ -150,11 +151,7 @@ async function insertRows(c: PoolClient, messages: NewMessage[]): Promise<string
   const bodyOf = async (m: NewMessage) => {
     let body = bodies.find((b) => b.html === m.html && b.text === m.text);
     if (!body) {
-      const { rows } = await c.query<{ id: Int8 }>(
-        'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
-        [pgText(joined(m.html)), pgText(joined(m.text))],
-      );
-      body = { html: m.html, text: m.text, id: rows[0]!.id };
+      body = { html: m.html, text: m.text, id: await insertBody(c, m.html, m.text) };
       bodies.push(body);
     }
     return body.id;
