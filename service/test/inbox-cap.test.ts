@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { newId } from '../src/ids.js';
-import type { InsertOutcome, NewMessage } from '../src/storage/store.js';
+import type { InsertOutcome, NewMessage, Store } from '../src/storage/store.js';
 import { openTestStore, tempDir } from './helpers.js';
 
 const cap = 5;
@@ -85,4 +85,61 @@ describe('a full inbox', () => {
       temp.remove();
     }
   });
+
+  // The trim may remember how full each inbox is; a change through another connection must not
+  // leave it trimming by an old count.
+  const outside: Array<[string, (other: Store, ids: string[], m: () => NewMessage) => unknown]> = [
+    ['a message deleted', (other, ids) => other.deleteMessage(ids[2] as string)],
+    [
+      'two messages stored under a higher cap',
+      (other, _ids, m) => other.insertMessages([m(), m()], cap + 2),
+    ],
+    ['a message marked seen', (other, ids) => other.markSeen(ids[0] as string)],
+  ];
+  for (const [change, make] of outside) {
+    it(`keeps exactly the newest, up to the cap, after ${change} through another connection`, async () => {
+      const temp = tempDir();
+      const { store, drop } = await openTestStore(temp.dir);
+      const { store: other } = await openTestStore(temp.dir);
+      try {
+        const addressId = newId();
+        await store.createAddress({
+          id: addressId,
+          email: `${addressId}@cap.test`,
+          tokenHash: newId(),
+          pushToken: null,
+          createdAt: new Date(0),
+          expiresAt: new Date(Date.now() + 86_400_000),
+        });
+        let at = 1_000;
+        const m = (): NewMessage => ({
+          id: newId(),
+          addressId,
+          from: null,
+          subject: null,
+          receivedAt: new Date(at++),
+          html: null,
+          text: 'x',
+          attachments: [],
+        });
+        // Full, and trimmed once through this connection.
+        for (let i = 0; i <= cap; i++) await store.insertMessages([m()], cap);
+        const listed = async (s: Store) =>
+          (await s.listMessages(addressId, 100, 100)).map((x) => x.id);
+        const before = await listed(store);
+        await make(other, [...before].reverse(), m);
+        const after = await listed(other);
+        const newest = m();
+        const last = await store.insertMessages([newest], cap);
+        const all = [newest.id, ...after];
+        assert.deepEqual(await listed(store), all.slice(0, cap));
+        assert.deepEqual(last.trimmed.map((t) => t.id).sort(), all.slice(cap).sort());
+      } finally {
+        await other.close();
+        await store.close();
+        await drop();
+        temp.remove();
+      }
+    });
+  }
 });

@@ -67,7 +67,9 @@ export class SqliteMessages {
       return id;
     };
     const release = this.sql('DELETE FROM file_holds WHERE file_key = ?');
+    const added = new Map<string, number>();
     for (const m of messages) {
+      this.trims.touch(m.addressId);
       if (addressExists.get(m.addressId) === undefined) {
         for (const a of m.attachments) release.run(a.fileKey);
         continue;
@@ -77,6 +79,7 @@ export class SqliteMessages {
         if (release.run(a.fileKey).changes !== 1) throw lostHold(a.fileKey);
       }
       stored.push(m.id);
+      added.set(m.addressId, (added.get(m.addressId) ?? 0) + 1);
       insertMessage.run(
         m.id,
         m.addressId,
@@ -107,7 +110,7 @@ export class SqliteMessages {
     bodies.forEach((b, i) => 'ahead' in b && !bodyIds.has(i) && unused.run(b.ahead));
     const outcome: InsertOutcome = { stored, droppedFileKeys: [], trimmed: [] };
     // Last, so that a write that fails leaves no trim behind.
-    for (const m of messages) this.trims.add(m.addressId, inboxCap, outcome);
+    for (const [addressId, count] of added) this.trims.add(addressId, inboxCap, outcome, count);
     return outcome;
   }
 

@@ -38,6 +38,13 @@ interface Job {
   reject(error: unknown): void;
 }
 
+/** What runs inside each group's transaction (at its start, after its writes), and after it. */
+export interface GroupHooks {
+  begin?(): void;
+  end?(): void;
+  settled?(committed: boolean): void;
+}
+
 /**
  * Group commit: writes handed in during the same turn of the event loop (or while the previous
  * group was committing) go into one transaction, so that they share one fsync of the WAL. Each
@@ -51,10 +58,9 @@ export class GroupCommit {
   /** Transactions committed so far, for operators and tests. */
   commits = 0;
 
-  /** `endOfGroup` runs inside each group's transaction, after its writes. */
   constructor(
     private readonly db: Database.Database,
-    private readonly endOfGroup: () => void = () => {},
+    private readonly hooks: GroupHooks = {},
   ) {}
 
   submit<T>(run: () => T): Promise<T> {
@@ -73,6 +79,7 @@ export class GroupCommit {
       this.queue = [];
       let outcomes: Outcome[] = [];
       const group = this.db.transaction(() => {
+        this.hooks.begin?.();
         outcomes = jobs.map((job): Outcome => {
           try {
             // A nested transaction is a savepoint: a failed write is undone alone.
@@ -82,12 +89,14 @@ export class GroupCommit {
             return { ok: false, error };
           }
         });
-        this.endOfGroup();
+        this.hooks.end?.();
       });
       try {
         await retryWhileBusy(() => group.immediate());
         this.commits++;
+        this.hooks.settled?.(true);
       } catch (error) {
+        this.hooks.settled?.(false);
         for (const job of jobs) job.reject(error);
         continue;
       }

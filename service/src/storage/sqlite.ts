@@ -121,7 +121,12 @@ export class SqliteStore implements Store {
     const sql = (text: string) => this.sql(text);
     const write = <T>(fn: () => T) => this.write(fn);
     this.trims = new InboxTrims(sql, (ids) => dropUnusedBodies(sql, ids));
-    this.writes = new GroupCommit(this.db, () => this.trims.run());
+    const trims = this.trims;
+    this.writes = new GroupCommit(this.db, {
+      begin: () => trims.begin(),
+      end: () => trims.run(),
+      settled: (committed) => trims.settled(committed),
+    });
     this.ahead = bodiesAhead(this.db, this.writes);
     this.addresses = new SqliteAddresses(sql, write);
     this.messages = new SqliteMessages(this.db, sql, write, this.writes, this.trims);
