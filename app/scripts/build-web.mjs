@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './build-service-worker.mjs';
+import { markEagerScripts } from './compile-hints.mjs';
 import { nameByContent } from './content-names.mjs';
 import { writeFirstPaint } from './first-paint.mjs';
 import { precompress, summary } from './precompress.mjs';
@@ -35,8 +36,9 @@ const run = spawnSync(process.execPath, [expo, ...args], {
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 
-// The page's own files first, so that the page names them as they are sent; then the splash,
-// then the service worker, which lists the page by its content.
+// The scripts' own content first; then the page's own files, so that the page names them as
+// they are sent; then the splash, then the service worker, which lists the page by its content.
+markEagerScripts(outputDir(extra));
 nameByContent(outputDir(extra));
 writeFirstPaint(outputDir(extra));
 const entries = await writeServiceWorker(outputDir(extra));
