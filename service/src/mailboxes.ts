@@ -12,11 +12,10 @@ import {
   isSealedKey,
   messageKey,
   newBodyKey,
-  sealAddress,
   sealAttachment,
-  sealMessage,
   sealText,
 } from './seal/mail.js';
+import { sealAddress, sealMessage } from './seal/inbox.js';
 import { type BodyText, leading, sizeOf } from './storage/body-text.js';
 import type { AttachmentFiles, PendingFile } from './storage/files.js';
 import type { AddressRecord, NewAttachment, NewMessage, Store } from './storage/store.js';

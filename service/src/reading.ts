@@ -4,17 +4,20 @@ import { clip } from './smtp/parse.js';
 import {
   type Opener,
   SealBroken,
+  openEmail,
+  openHead,
+  openKeys,
+  openListed,
+  sealAddress,
+  type SealedHead,
+} from './seal/inbox.js';
+import {
   attachmentId,
   attachmentKey,
   emailKey,
   messageKey,
-  openAddress,
   openAttachment,
-  openHead,
-  openListed,
   openText,
-  sealAddress,
-  type SealedHead,
 } from './seal/mail.js';
 import type { AttachmentFiles } from './storage/files.js';
 import type {
@@ -68,7 +71,7 @@ export class MailReader {
       return record;
     }
     try {
-      return { ...record, email: openAddress(token, record.email, record.keys).email };
+      return { ...record, email: openEmail(token, record.email) };
     } catch (err) {
       if (err instanceof SealBroken) return null;
       throw err;
@@ -81,9 +84,19 @@ export class MailReader {
     limit: number,
     maxText: number,
   ): Promise<MessageSummary[]> {
+    // The address row is read once in a process: for its keys, given here if it has none yet,
+    // and for the private key that opens its mail.
+    let record: AddressRecord | null | undefined;
+    const addressOf = async () => {
+      record ??= await this.store.findAddressByToken(hashToken(token), this.now());
+      return record?.id === addressId ? record : null;
+    };
     if (this.sealing() && !this.keyed.has(addressId)) {
-      const record = await this.store.findAddressByToken(hashToken(token), this.now());
-      if (record?.id === addressId && !record.keys) await this.giveKeys(token, record);
+      const found = await addressOf();
+      if (found && !found.keys) {
+        await this.giveKeys(token, found);
+        record = undefined;
+      }
       if (this.keyed.size >= maxOpened) this.keyed.clear();
       this.keyed.add(addressId);
     }
@@ -92,9 +105,9 @@ export class MailReader {
     const openBox = async (): Promise<Opener> => {
       const known = this.openers.get(token);
       if (known?.addressId === addressId) return known.opener;
-      const record = await this.store.findAddressByToken(hashToken(token), this.now());
-      if (!record?.keys || record.id !== addressId) throw new SealBroken();
-      const { opener } = openAddress(token, record.email, record.keys);
+      const found = await addressOf();
+      if (!found?.keys) throw new SealBroken();
+      const opener = openKeys(token, found.keys);
       if (this.openers.size >= maxOpeners) this.openers.clear();
       this.openers.set(token, { addressId, opener });
       return opener;

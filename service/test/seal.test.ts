@@ -6,16 +6,14 @@ import { describe, it } from 'node:test';
 import { hkdfSync } from 'node:crypto';
 import { SealBroken, deriveKey, newKey } from '../src/seal/crypto.js';
 import {
-  attachmentId,
-  newBodyKey,
-  openAddress,
+  openEmail,
   openHead,
+  openKeys,
   openListed,
-  openText,
   sealAddress,
   sealMessage,
-  sealText,
-} from '../src/seal/mail.js';
+} from '../src/seal/inbox.js';
+import { attachmentId, newBodyKey, openText, sealText } from '../src/seal/mail.js';
 import { ChunkSealer, chunkBytes, openChunks, plainSize, sealedSize } from '../src/seal/stream.js';
 import { newAddressToken } from '../src/ids.js';
 import { api, createAddress, harness, rowKey, sendMail, smtpFor, tempDir } from './helpers.js';
@@ -120,9 +118,10 @@ describe('sealed mail', () => {
   it('opens with the token or the id it belongs to, and with nothing else', () => {
     const token = newAddressToken();
     const address = sealAddress(token, 'Someone@Quillet.test');
-    const { email, opener } = openAddress(token, address.email, address.keys);
-    assert.equal(email, 'Someone@Quillet.test');
-    assert.throws(() => openAddress(newAddressToken(), address.email, address.keys), SealBroken);
+    assert.equal(openEmail(token, address.email), 'Someone@Quillet.test');
+    const opener = openKeys(token, address.keys);
+    assert.throws(() => openEmail(newAddressToken(), address.email), SealBroken);
+    assert.throws(() => openKeys(newAddressToken(), address.keys), SealBroken);
 
     const head = {
       from: 'a',
@@ -147,6 +146,81 @@ describe('sealed mail', () => {
     assert.throws(() => openText(newBodyKey(), body), SealBroken);
     assert.notEqual(attachmentId(message.id, 0), attachmentId(message.id, 1));
     assert.notEqual(attachmentId(message.id, 0), attachmentId(stranger.id, 0));
+  });
+
+  it('keeps each text of a head as it was, none apart from empty', () => {
+    const token = newAddressToken();
+    const address = sealAddress(token, 'heads@quillet.test');
+    const opener = openKeys(token, address.keys);
+    const bodyKey = newBodyKey();
+    const heads = [
+      { from: null, subject: null, code: null, actionLink: null, bodyKey },
+      { from: '', subject: '', code: '', actionLink: '', bodyKey },
+      {
+        from: 'Zoë <z@example.com>',
+        subject: '請求書 🎉',
+        code: '48 29 13',
+        actionLink: null,
+        bodyKey,
+      },
+      {
+        from: 'a'.repeat(70_000),
+        subject: null,
+        code: null,
+        actionLink: 'https://x.test/?a=1',
+        bodyKey,
+      },
+    ];
+    for (const head of heads) {
+      const message = sealMessage(address.keys.publicKey, head);
+      assert.deepEqual(openListed(opener, message.sealed), { id: message.id, head });
+      assert.deepEqual(openHead(message.id, message.sealed), head);
+    }
+  });
+
+  it('opens heads stored in the earlier form, with no dot and a JSON head', () => {
+    // Sealed by the service before the head took its fixed layout.
+    const before = {
+      token: 'xol2wuDaLtms3XOqJD0Du-hTd0_Ynso3ViP7Awqdgf0',
+      publicKey: 'aybUXFByI0D8qhsS79gBvDUd54KLcuMLQ2AxYPGpd3Y',
+      sealedKey: 'C9AHSZaaT2ftenW8POMoL24ptrCxyIheI8c3G1ZBvdIw05n3w4J5vewOgLRcH7eZOq_eObC1AWByfW9A',
+      id: 'Ccn7hlsqFYf8JlNahxtmfHsOCZ2bbsQf',
+      sealed:
+        'Z3ojAwckvFg_0UEc9zVzjueEJ-kJwmUhFK8rFWWXTQnlonRfbeEW9a_NW6STXafnPUCCpAp0wKwcChvZlmXKbPiRCRWA5bd6sFedegc2agT5ZJqLskmIT_VHCVdS_o6Z1lToze2IHOsr8bETC3yHVCOgkJoi2aML5K4ZJmfSER6ydkxoNPCzn4pLpc5m5-wMf_CliV7hNT7A4_AtxPtfFMfSlzNSvuBYY4Ksj9LXm7IsaHU5C1qGGkDi3990IvhR8-2mS7mZIoxSO-5yEUA2XHXLzKX4vrrQh7UfG46CRSKFIcmTA4VIUjyTBE9KV-vypRq4Ac74eFGqGSrjg_a35o9pfw',
+    };
+    const head = {
+      from: 'Ann <ann@example.com>',
+      subject: 'Zürich 🎉',
+      code: '482913',
+      actionLink: null,
+      bodyKey: 'ZejMjeP1Z9rau6RHDbs9B7L2fkH3D2zfdypMRdKI-qc',
+    };
+    const opener = openKeys(before.token, before);
+    assert.deepEqual(openListed(opener, before.sealed), { id: before.id, head });
+    assert.deepEqual(openHead(before.id, before.sealed), head);
+  });
+
+  it('refuses a head with either part changed or taken from another message', () => {
+    const token = newAddressToken();
+    const address = sealAddress(token, 'tamper@quillet.test');
+    const opener = openKeys(token, address.keys);
+    const head = { from: 'a', subject: 'b', code: null, actionLink: null, bodyKey: newBodyKey() };
+    const message = sealMessage(address.keys.publicKey, head);
+    const other = sealMessage(address.keys.publicKey, head);
+    const [box, forId] = message.sealed.split('.') as [string, string];
+    const flip = (text: string, at: number) =>
+      text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+    const listed = (sealed: string) => openListed(opener, sealed);
+    const byId = (sealed: string) => openHead(message.id, sealed);
+    const cases: Array<[string, string, Array<(sealed: string) => unknown>]> = [
+      ['a changed box', `${flip(box, 60)}.${forId}`, [listed]],
+      ['a changed head', `${box}.${flip(forId, 20)}`, [byId]],
+      ['the head of another message', `${box}.${other.sealed.split('.')[1]}`, [byId]],
+      ['the parts run together', box + forId, [listed, byId]],
+    ];
+    for (const [what, sealed, views] of cases) {
+      for (const view of views) assert.throws(() => view(sealed), SealBroken, what);
+    }
   });
 
   it('is not found by the keys a copy of the database shows', async () => {

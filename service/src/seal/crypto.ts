@@ -4,6 +4,7 @@ import {
   createHmac,
   createPrivateKey,
   createPublicKey,
+  createSecretKey,
   diffieHellman,
   generateKeyPairSync,
   hkdfSync,
@@ -68,15 +69,14 @@ export class SealBroken extends Error {
   }
 }
 
-export function open(key: Buffer, sealed: Buffer): Buffer {
+export function open(key: Buffer | KeyObject, sealed: Buffer): Buffer {
   if (sealed.length < nonceBytes + tagBytes) throw new SealBroken();
   const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, nonceBytes));
   decipher.setAuthTag(sealed.subarray(sealed.length - tagBytes));
   try {
-    return Buffer.concat([
-      decipher.update(sealed.subarray(nonceBytes, sealed.length - tagBytes)),
-      decipher.final(),
-    ]);
+    const plain = decipher.update(sealed.subarray(nonceBytes, sealed.length - tagBytes));
+    decipher.final(); // GCM's final yields nothing more: it checks the tag
+    return plain;
   } catch {
     throw new SealBroken();
   }
@@ -202,10 +202,28 @@ export interface Opener {
   openBox(sealed: Buffer): Buffer;
 }
 
+/*
+ * Senders' public keys, imported once for every address that opens their boxes: a process seals
+ * under one ephemeral key for minutes, so a listing of many inboxes meets only a few of them.
+ */
+const maxSenders = 1_000;
+const senders = new Map<string, KeyObject>();
+
+function senderKey(name: string, raw: Buffer): KeyObject {
+  let key = senders.get(name);
+  if (!key) {
+    key = publicKeyOf(raw);
+    if (senders.size >= maxSenders) senders.clear();
+    senders.set(name, key);
+  }
+  return key;
+}
+
 export function opener(privateKey: Buffer, publicKey: Buffer): Opener {
+  // The import costs as much as an agreement (OpenSSL works out the public key from it).
   const key = privateKeyOf(privateKey, publicKey);
-  // Boxes of one sender's ephemeral key share one agreement.
-  const shared = new Map<string, Buffer>();
+  // Boxes of one sender's ephemeral key share one agreement, and the cipher key made from it.
+  const shared = new Map<string, KeyObject>();
   return {
     openBox(sealed) {
       if (sealed.length < sealedToOverhead) throw new SealBroken();
@@ -215,11 +233,12 @@ export function opener(privateKey: Buffer, publicKey: Buffer): Opener {
       if (!boxKey) {
         let secret: Buffer;
         try {
-          secret = diffieHellman({ privateKey: key, publicKey: publicKeyOf(sender) });
+          secret = diffieHellman({ privateKey: key, publicKey: senderKey(name, sender) });
         } catch {
           throw new SealBroken();
         }
-        boxKey = sharedKey(secret, sender, publicKey);
+        boxKey = createSecretKey(sharedKey(secret, sender, publicKey));
+        if (shared.size >= maxSenders) shared.clear();
         shared.set(name, boxKey);
       }
       return open(boxKey, sealed.subarray(keyBytes));
