@@ -5,9 +5,10 @@
 //   node bench/sealing.mjs --at <commit> --rounds 3 --inboxes 100 --data-dir /tmp/x
 //
 // The service runs as `npm start` runs it, with one worker (so that one process does all the
-// work), on SQLite. Its CPU time (user + system, every thread of the process, from /proc) is read
-// before and after each step, so the figures hold on a machine other work keeps busy, where
-// requests per second would not. After a warm-up, the steps, each round, sealing on and off in
+// work), on SQLite. Its CPU time (every thread's time on a CPU, in nanoseconds, from
+// /proc/<pid>/task/*/schedstat) is read before and after each step, so the figures hold on a
+// machine other work keeps busy, where requests per second would not. (/proc/<pid>/stat counts
+// in 10 ms ticks: a tenth of a 100-inbox step's whole difference.) After a warm-up, the steps, each round, sealing on and off in
 // turn:
 // - ingest: 3,000-byte messages over 4 connections (`smtp-source`);
 // - List, first time: one listing of each of many 20-message inboxes, none of them kept yet;
@@ -15,7 +16,7 @@
 // - Get, first time: each message of those inboxes opened once;
 // - Get, again: one message opened again and again.
 /* global fetch */
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,21 +39,41 @@ const base = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'bench-sealing-'))
 const inboxes = Number(values.inboxes);
 const messages = Number(values.messages);
 const repeats = Number(values.repeats);
-const ticks = 100; // USER_HZ on Linux
 
-/** User and system CPU time of the process and all its threads, in ms. */
-function cpuMs(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticks;
+/** CPU time of each thread of the process, in ns, by thread id. */
+function threadNs(pid) {
+  const out = new Map();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      out.set(
+        tid,
+        Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]),
+      );
+    } catch {
+      // The thread ended while the list was read.
+    }
+  }
+  return out;
+}
+
+let lostThreads = 0;
+
+/** CPU ms the process spent between two `threadNs` readings. */
+function spentMs(before, after) {
+  let ns = 0;
+  for (const [tid, end] of after) ns += end - (before.get(tid) ?? 0);
+  // A thread that ended in between took its time with it; none should, in these steps.
+  for (const tid of before.keys()) if (!after.has(tid)) lostThreads++;
+  return ns / 1e6;
 }
 
 const json = async (url) => (await fetch(url)).json();
 
 /** CPU ms of the service while `work` runs, per `count` operations. */
 async function measure(q, count, work) {
-  const before = cpuMs(q.pid);
+  const before = threadNs(q.pid);
   await work();
-  return (cpuMs(q.pid) - before) / count;
+  return spentMs(before, threadNs(q.pid)) / count;
 }
 
 const build = await serviceAt(values.at, base);
@@ -130,6 +151,8 @@ const steps = [
 console.log(
   `Sealing at rest, CPU time of the service (1 worker, SQLite) per operation; build ${build.label}, ${values.rounds} rounds, ${inboxes} inboxes of 20, ${messages} messages ingested; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average before each service ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
 );
+if (lostThreads > 0)
+  console.log(`(${lostThreads} threads ended during a step: their time is missing)`);
 console.log();
 console.log('| Operation | Sealing off, µs | Sealing on, µs | Cost | Rounds, on / off (µs) |');
 console.log('|---|---|---|---|---|');
