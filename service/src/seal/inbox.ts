@@ -10,6 +10,7 @@ import {
   sealTo,
   sealedToOverhead,
 } from './crypto.js';
+import type { AddressKeys } from '../storage/store.js';
 import { emailKey, messageKey } from './mail.js';
 
 /*
@@ -29,13 +30,6 @@ import { emailKey, messageKey } from './mail.js';
 
 const b64 = (bytes: Buffer) => bytes.toString('base64url');
 const bytesOf = (text: string) => Buffer.from(text, 'base64url');
-
-/** What a sealed address row keeps besides its lookup keys. */
-export interface AddressKeys {
-  publicKey: string;
-  /** The private key, sealed under the token's key. */
-  sealedKey: string;
-}
 
 const tokenKey = (token: string) => deriveKey(token, 'quillet address');
 
