@@ -9,11 +9,11 @@ export { initLocalisation } from '@/i18n';
 export { requestTrackingAuthorization } from '@/utility/integrations';
 
 // The localisation layer wraps the holders, which wrap the root.
-export function AppRoot({ i18n }: { i18n: i18n }) {
+export function AppRoot({ i18n, onShown }: { i18n: i18n; onShown?: () => void }) {
   return (
     <I18nextProvider i18n={i18n}>
       <HoldersProvider>
-        <MyApp />
+        <MyApp onShown={onShown} />
       </HoldersProvider>
     </I18nextProvider>
   );

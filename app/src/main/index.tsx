@@ -35,15 +35,18 @@ export async function main(): Promise<ReactElement> {
     (status) => consoleLine(`status:${status}`),
     (error: unknown) => consoleLine(`tracking request failed: ${String(error)}`),
   );
-  return <AppRoot i18n={i18n} />;
+  // The page's static splash stays over the app until its first page has drawn.
+  return <AppRoot i18n={i18n} onShown={endFirstPaint} />;
 }
 
 export default function App() {
   const [root, setRoot] = useState<ReactElement | null>(null);
 
   useEffect(() => {
-    // The whole tree's first render, in slices that let the page answer in between; the static
-    // splash covers the wait.
+    // Only the root's shell renders here: the safe-area provider draws its children once it has
+    // measured the insets, from an effect, and React renders that update in one go whatever
+    // started it. So the root mounts the rest itself, in stages (my_app.tsx). The static splash
+    // covers the wait.
     main().then(
       (ready) => startTransition(() => setRoot(ready)),
       (error: unknown) => {
@@ -53,16 +56,12 @@ export default function App() {
     );
   }, []);
 
-  // The page's static splash stays over the app until its root (or the failure) has drawn.
-  useEffect(() => {
-    if (root) endFirstPaint();
-  }, [root]);
-
   // Until the root is ready the page shows the splash colour, so the hand-over does not flash.
   return root ?? <View style={styles.waiting} />;
 }
 
 function StartupFailure({ error }: { error: unknown }) {
+  useEffect(endFirstPaint, []);
   return (
     <View style={styles.failure}>
       <Text style={styles.failureTitle}>Quillet cannot start</Text>

@@ -8,6 +8,7 @@ import { LayoutDirection } from '@/components/layout_direction';
 import { ServiceNotice } from '@/components/service_notice';
 import { UiHost } from '@/components/ui_host';
 import { isRtlLanguage } from '@/i18n/languages';
+import { useMountStages } from '@/hooks/use_mount_stages';
 import { getNotificationPermission, receiveNotifications } from '@/platform/push';
 import { setNavigateHandler } from '@/utility/ui';
 import { useHolders } from '@/providers/holders';
@@ -16,27 +17,48 @@ import { pushRoute } from '@/routes/navigation';
 import { startLiveMail } from '@/utility/live_mail';
 import { watchServiceReach } from '@/utility/service_reach';
 
+type Props = {
+  initialRoute?: string;
+  // Once the first page has drawn.
+  onShown?: () => void;
+};
+
 // The app root: the page stack and, over every page, the toast, overlay and dialog layer.
-export function MyApp({ initialRoute }: { initialRoute?: string }) {
+// Natively it mounts whole; on the web the layer mounts first, so that it listens before the
+// first page's work starts, and the stack with the first page a stage later.
+export function MyApp({ initialRoute, onShown }: Props) {
   const holders = useHolders();
   const { i18n } = useTranslation();
   const initialised = useRef(false);
+  const stacked = useMountStages(1) === 1;
 
+  // Gated on the stack, so that this work starts in the commit that mounts the first page,
+  // just after that page's own, as when the root mounted whole.
   useEffect(() => {
-    if (initialised.current) return;
+    if (!stacked || initialised.current) return;
     initialised.current = true;
     void getNotificationPermission();
     void receiveNotifications();
     void holders.announcements.initProvider(i18n.language);
-  }, [holders, i18n]);
+  }, [holders, i18n, stacked]);
 
-  useEffect(() => watchServiceReach(holders.serviceStatus, holders.announcements), [holders]);
+  useEffect(
+    () => (stacked ? watchServiceReach(holders.serviceStatus, holders.announcements) : undefined),
+    [holders, stacked],
+  );
 
   // New mail arrives over a live stream while the app is in front; the poll stays beside it.
   useEffect(
-    () => startLiveMail(holders.customEmail, holders.settings, holders.unseenCounts),
-    [holders],
+    () =>
+      stacked
+        ? startLiveMail(holders.customEmail, holders.settings, holders.unseenCounts)
+        : undefined,
+    [holders, stacked],
   );
+
+  useEffect(() => {
+    if (stacked) onShown?.();
+  }, [stacked, onShown]);
 
   useEffect(() => {
     setNavigateHandler(pushRoute);
@@ -48,7 +70,7 @@ export function MyApp({ initialRoute }: { initialRoute?: string }) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <LayoutDirection rtl={rtl} style={styles.fill}>
-          <AppNavigator initialRoute={initialRoute} />
+          {stacked && <AppNavigator initialRoute={initialRoute} />}
           <ServiceNotice />
           <UiHost />
         </LayoutDirection>
