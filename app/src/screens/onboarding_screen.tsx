@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PagerGesture } from '@/components/pager_gesture';
+import { useMountStages } from '@/hooks/use_mount_stages';
 import { isRtlLanguage } from '@/i18n/languages';
 import { consoleLine, debugLog } from '@/log';
 import { getPreferences } from '@/platform/preferences';
@@ -125,6 +126,8 @@ export function OnboardingScreen() {
   // The gesture's callbacks outlive a render; they read the page from here, not from a closure.
   const [pager] = useState(() => ({ page: 0 }));
   const [offset] = useState(() => new Animated.Value(0));
+  // The pages out of view fill in a stage after the first one has drawn.
+  const allPages = useMountStages(1) === 1;
   // Pages run towards the end edge: leftwards in left-to-right layouts.
   const sign = rtl ? 1 : -1;
   const lastOffset = sign * LAST_PAGE * width;
@@ -202,26 +205,30 @@ export function OnboardingScreen() {
               { width: width * PAGE_COUNT, transform: [{ translateX: offset }] },
             ]}
           >
-            {pages.map((p, i) => (
-              // A page taller than the pager, in a short or zoomed window, scrolls, and the
-              // keyboard reaches the page on view to scroll it.
-              <ScrollView
-                key={i}
-                style={{ width }}
-                contentContainerStyle={styles.pageContent}
-                testID={`onboarding-page-${i}`}
-                aria-hidden={i !== page}
-                tabIndex={i === page ? 0 : -1}
-              >
-                {PICTURES[i] && <Picture {...PICTURES[i]} testID={`onboarding-picture-${i}`} />}
-                <Text role="heading" style={styles.title}>
-                  {p.title}
-                </Text>
-                <Text style={[styles.text, { color: ink(colors.grey, colors.white) }]}>
-                  {p.text}
-                </Text>
-              </ScrollView>
-            ))}
+            {pages.map((p, i) =>
+              !allPages && i !== page ? (
+                <View key={i} style={{ width }} />
+              ) : (
+                // A page taller than the pager, in a short or zoomed window, scrolls, and the
+                // keyboard reaches the page on view to scroll it.
+                <ScrollView
+                  key={i}
+                  style={{ width }}
+                  contentContainerStyle={styles.pageContent}
+                  testID={`onboarding-page-${i}`}
+                  aria-hidden={i !== page}
+                  tabIndex={i === page ? 0 : -1}
+                >
+                  {PICTURES[i] && <Picture {...PICTURES[i]} testID={`onboarding-picture-${i}`} />}
+                  <Text role="heading" style={styles.title}>
+                    {p.title}
+                  </Text>
+                  <Text style={[styles.text, { color: ink(colors.grey, colors.white) }]}>
+                    {p.text}
+                  </Text>
+                </ScrollView>
+              ),
+            )}
           </Animated.View>
         </View>
       </PagerGesture>

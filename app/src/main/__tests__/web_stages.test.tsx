@@ -8,6 +8,7 @@ import { MyApp } from '@/main/my_app';
 import { fakePreferences } from '@/platform/preferences/fake';
 import { fakePush } from '@/platform/push/fake';
 import { createHolders, HoldersProvider } from '@/providers/holders';
+import { SPLASH_MS } from '@/screens/start_screen';
 import { address, fakeService, ok, serve, settle, withFakeClock } from '@/test_support/service';
 
 // The web build's staged mount, with each task the page would run in between held until the
@@ -94,5 +95,22 @@ describe('the root on the web, mounted in stages', () => {
     expect(onShown).not.toHaveBeenCalled();
     expect(fakeService.paths).toEqual([]);
     expect(mockTasks).toEqual([]);
+  });
+
+  it('fills in the onboarding’s pages out of view a task after the one in view', async () => {
+    await renderRoot();
+    await runTask();
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS);
+      await settle();
+    });
+    // The pages out of view are hidden from assistive technology, and so from the default query.
+    const page = (i: number) =>
+      screen.queryByTestId(`onboarding-page-${i}`, { includeHiddenElements: true });
+    expect(page(0)).toHaveTextContent(/.+/);
+    expect([page(1), page(2)]).toEqual([null, null]);
+    await runTask();
+    expect(page(1)).toHaveTextContent(/.+/);
+    expect(page(2)).toHaveTextContent(/.+/);
   });
 });
