@@ -1,32 +1,24 @@
 import { createCipheriv, createHash } from 'node:crypto';
+import { passedThrough } from '../memory.js';
 import { type BodyText, type TextParts, isParts } from '../storage/body-text.js';
 import {
-  type Opener,
   SealBroken,
   deriveKey,
   sealLongText,
   textHeadBytes,
   textHeadChars,
   newKey,
-  newKeyPair,
   open,
-  opener,
   random,
   seal,
-  sealTo,
-  sealedToOverhead,
 } from './crypto.js';
 
 /*
- * What a sealed inbox keeps, and how each piece opens.
+ * What a sealed message keeps besides its head (see inbox.ts), and how each piece opens.
  *
- * An address gets a key pair when it is made. Its private key is kept sealed under a key derived
- * from the address token, which the service never stores, so only a request that carries the
- * token opens it. Mail is sealed as it arrives, to the public key: the service needs no token
- * for that. Each message has a secret of its own, which is the message id the app is given; the
- * row is found by a hash of it, and its texts are sealed under a key derived from it, so Get,
- * Delete and the attachment downloads need the id alone. The secret itself is kept sealed to the
- * address's public key, for the inbox listing to hand out again.
+ * Each message has a secret of its own, which is the message id the app is given; the row is
+ * found by a hash of it, and the keys of its texts come from it, so Get, Delete and the
+ * attachment downloads need the id alone.
  *
  * Lookup keys of sealed rows start with "s." and are lowercase hex: an id or address a client
  * sends never has that form, so a key copied out of the database opens nothing when sent back.
@@ -46,92 +38,6 @@ export const messageKey = (id: string) => lookupKey('message', id);
 export const attachmentKey = (id: string) => lookupKey('attachment', id);
 /** Addresses compare case-insensitively, as before sealing. */
 export const emailKey = (email: string) => lookupKey('email', email.toLowerCase());
-
-/** What a sealed address row keeps besides its lookup keys. */
-export interface AddressKeys {
-  publicKey: string;
-  /** The private key, sealed under the token's key. */
-  sealedKey: string;
-}
-
-const tokenKey = (token: string) => deriveKey(token, 'quillet address');
-
-export function sealAddress(
-  token: string,
-  email: string,
-): { email: string; emailKey: string; keys: AddressKeys } {
-  const key = tokenKey(token);
-  const pair = newKeyPair();
-  return {
-    email: b64(seal(key, Buffer.from(email))),
-    emailKey: emailKey(email),
-    keys: { publicKey: b64(pair.publicKey), sealedKey: b64(seal(key, pair.privateKey)) },
-  };
-}
-
-/** The address as its token opens it; throws `SealBroken` for a token that is not its own. */
-export function openAddress(
-  token: string,
-  sealedEmail: string,
-  keys: AddressKeys,
-): { email: string; opener: Opener } {
-  const key = tokenKey(token);
-  const publicKey = bytesOf(keys.publicKey);
-  return {
-    email: open(key, bytesOf(sealedEmail)).toString(),
-    opener: opener(open(key, bytesOf(keys.sealedKey)), publicKey),
-  };
-}
-
-/** A message's texts that the inbox listing shows, and the key of the body it shares. */
-export interface SealedHead {
-  from: string | null;
-  subject: string | null;
-  code: string | null;
-  actionLink: string | null;
-  /** Opens the body and the attachment files, which every copy of the message shares. */
-  bodyKey: string;
-}
-
-const idBytes = 24;
-const boxBytes = sealedToOverhead + idBytes;
-const messageTextKey = (id: string) => deriveKey(id, 'quillet message');
-
-/** A new message for one inbox: the id to hand out, its row key, and its sealed head. */
-export function sealMessage(
-  publicKey: string,
-  head: SealedHead,
-): { id: string; key: string; sealed: string } {
-  const id = b64(random(idBytes));
-  const box = sealTo(bytesOf(publicKey), bytesOf(id));
-  if (box.length !== boxBytes) throw new Error('unexpected sealed id length');
-  const texts = seal(messageTextKey(id), Buffer.from(JSON.stringify(head)));
-  return { id, key: messageKey(id), sealed: b64(Buffer.concat([box, texts])) };
-}
-
-function headOf(id: string, sealed: Buffer): SealedHead {
-  const value: unknown = JSON.parse(open(messageTextKey(id), sealed.subarray(boxBytes)).toString());
-  const v = value as Partial<SealedHead> | null;
-  if (typeof v !== 'object' || v === null || typeof v.bodyKey !== 'string') throw new SealBroken();
-  const textOf = (t: unknown) => (typeof t === 'string' ? t : null);
-  return {
-    from: textOf(v.from),
-    subject: textOf(v.subject),
-    code: textOf(v.code),
-    actionLink: textOf(v.actionLink),
-    bodyKey: v.bodyKey,
-  };
-}
-
-/** The listing's view: the id is sealed to the address, so its private key is needed. */
-export function openListed(box: Opener, sealed: string): { id: string; head: SealedHead } {
-  const bytes = bytesOf(sealed);
-  const id = b64(box.openBox(bytes.subarray(0, boxBytes)));
-  return { id, head: headOf(id, bytes) };
-}
-
-/** The reader's view, from the id alone. */
-export const openHead = (id: string, sealed: string): SealedHead => headOf(id, bytesOf(sealed));
 
 export const newBodyKey = (): string => b64(newKey());
 
@@ -158,6 +64,7 @@ function sealParts(key: Buffer, plain: TextParts): TextParts {
       let carry = Buffer.alloc(0);
       for (const part of plain.parts()) {
         const sealed = cipher.update(typeof part === 'string' ? Buffer.from(part) : part);
+        passedThrough(sealed.length);
         const bytes = carry.length > 0 ? Buffer.concat([carry, sealed]) : sealed;
         // Cut at multiples of three bytes, so that the parts' base64 joins up.
         const whole = bytes.length - (bytes.length % 3);
@@ -185,9 +92,9 @@ export function openText(bodyKey: string, sealed: string | null): string | null 
   ).toString();
 }
 
-/** The i-th attachment's id, which only its message's id gives. */
+/** The i-th attachment's id, which only its message's id gives, and as long as one. */
 export const attachmentId = (messageId: string, position: number): string =>
-  b64(deriveKey(messageId, `quillet attachment ${position}`, idBytes));
+  b64(deriveKey(messageId, `quillet attachment ${position}`, 24));
 
 export interface AttachmentMeta {
   fileName: string;
@@ -224,4 +131,4 @@ export function openAttachment(id: string, sealed: string): AttachmentMeta {
 }
 
 export const newFileKey = (): Buffer => newKey();
-export { SealBroken, type Opener };
+export { SealBroken };

@@ -1,3 +1,5 @@
+import { passedThrough } from '../memory.js';
+
 /** The largest part, in bytes. */
 const partBytes = 1 << 15;
 const CR = 0x0d;
@@ -80,6 +82,7 @@ export class TextCollector {
     if (cut > 0) {
       this.parts.push(Buffer.from(this.buffer.subarray(0, cut)));
       this.size += cut;
+      passedThrough(cut);
     }
     this.buffer.copy(this.buffer, 0, cut, this.used);
     this.used -= cut;

@@ -1,4 +1,5 @@
 import type { PoolClient } from 'pg';
+import { passedThrough } from '../memory.js';
 import { type BodyText, type Part, isParts, textOf } from './body-text.js';
 import { type Int8, pgText } from './postgres-values.js';
 
@@ -37,6 +38,7 @@ async function sendParts(c: PoolClient, field: number, value: BodyText): Promise
   };
   const add = async (at: number, part: Part) => {
     const text = pgText(textOf(part));
+    passedThrough(text.length);
     if (chars > 0 && chars + text.length > statementChars) await flush();
     seq.push(at);
     texts.push(text);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { GroupCommit } from './sqlite-writes.js';
+import { passedThrough } from '../memory.js';
 import { type BodyText, type Part, isParts, longTextChars, textOf } from './body-text.js';
 import type { InsertOutcome, NewMessage } from './store.js';
 
@@ -16,14 +17,14 @@ export const aheadChars = longTextChars;
 /*
  * A part stays under V8's large-object size (128 KB) even in UTF-16, so that the strings a part
  * becomes on its way (cut, sent to the primary, read there) die young; as large objects they
- * wait for a full collection, and a 20 MB body left about 40 MB of them behind. For the same
- * reason a write carries at most 64K characters, which is also about what crosses to the primary
- * as one message; a few writes are on their way at a time, so that their commits group.
+ * wait for a full collection, and a 20 MB body left about 40 MB of them behind. A write takes
+ * several parts, a few hundred KB, and a few writes are on their way at a time, so that the
+ * sealing or sending of the next overlaps the commit of the last.
  */
 const partChars = 1 << 15;
 const partsPerWrite = 16;
-const writeChars = 1 << 16;
-const writesInFlight = 4;
+const writeChars = 1 << 19;
+const writesInFlight = 3;
 
 const htmlField = 0;
 const textField = 1;
@@ -175,7 +176,11 @@ export function bodiesAhead(
     writeBodyParts: async (bodyId, field, seq, contents) => {
       if (field !== htmlField && field !== textField) throw new Error(`no body field ${field}`);
       await writes.submit(() => {
-        contents.forEach((content, i) => insertPart.run(bodyId, field, seq + i, textOf(content)));
+        contents.forEach((content, i) => {
+          const text = textOf(content);
+          insertPart.run(bodyId, field, seq + i, text);
+          passedThrough(text.length);
+        });
       });
     },
   };

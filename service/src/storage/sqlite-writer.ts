@@ -32,6 +32,9 @@ export function withWriterThread(
       checkpoints: checkpoints === 'auto' ? 'auto' : 'elsewhere',
       socket: socket ? socketPath(file) : null,
     },
+    // What passes through here dies young: a small young generation keeps a large body's parts
+    // from growing it (and the process) by tens of MB.
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
   });
   const remote = remoteWrites({ send: (m) => worker.postMessage(m) });
   let alive = true;
