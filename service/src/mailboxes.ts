@@ -48,6 +48,8 @@ export interface IncomingMessage {
   html: BodyText | null;
   text: BodyText | null;
   attachments: IncomingAttachment[];
+  /** Lets go of what holds the texts while the message is delivered; they are unreadable after. */
+  release?: () => void;
 }
 
 /*

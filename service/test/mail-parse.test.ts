@@ -261,7 +261,7 @@ describe('decoding bytes into parts', () => {
       const collector = new TextCollector();
       for (const chunk of chunks) collector.write(chunk);
       collector.end();
-      assert.equal(Buffer.concat(collector.parts).toString(), expected);
+      assert.equal(Buffer.concat(collector.parts as Buffer[]).toString(), expected);
     });
   }
 });
@@ -282,7 +282,11 @@ describe('cutting bytes into parts', () => {
           collector.write(whole);
           collector.end();
           const label = `${char} shifted ${shift}, ${bad.length} bad bytes`;
-          assert.equal(collector.parts.map((p) => p.toString()).join(''), whole.toString(), label);
+          assert.equal(
+            (collector.parts as Buffer[]).map((p) => p.toString()).join(''),
+            whole.toString(),
+            label,
+          );
         }
       }
     }

@@ -27,6 +27,24 @@ function sealChunk(key: Buffer, index: number, last: boolean, plain: Buffer): Bu
   return Buffer.concat([body, cipher.getAuthTag()]);
 }
 
+/** One numbered piece of a scratch file that holds pieces of any size, in any order. */
+export const sealPiece = (key: Buffer, index: number, plain: Buffer): Buffer =>
+  sealChunk(key, index, false, plain);
+
+export function openPiece(key: Buffer, index: number, sealed: Buffer): Buffer {
+  if (sealed.length < tagBytes) throw new SealBroken();
+  const decipher = createDecipheriv('aes-256-gcm', key, nonceOf(index, false));
+  decipher.setAuthTag(sealed.subarray(sealed.length - tagBytes));
+  try {
+    return Buffer.concat([
+      decipher.update(sealed.subarray(0, sealed.length - tagBytes)),
+      decipher.final(),
+    ]);
+  } catch {
+    throw new SealBroken();
+  }
+}
+
 /** Seals what is written to it; `end` gives the last chunk, which may be empty. */
 export class ChunkSealer {
   private pending: Buffer[] = [];

@@ -3,6 +3,8 @@ import type { Readable } from 'node:stream';
 import type { IncomingAttachment, IncomingMessage } from '../mailboxes.js';
 import { type BodyText, longTextChars, plainParts } from '../storage/body-text.js';
 import type { AttachmentFiles } from '../storage/files.js';
+import type { ScratchFile } from '../storage/scratch.js';
+import type { HeldPart } from './text-collector.js';
 import { TextPartsParser } from './text-parser.js';
 
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -40,8 +42,17 @@ function contentIdOf(a: AttachmentStream): string | null {
 }
 
 /** A long body stays in its parts; a short one is one string, as it is stored. */
-function bodyOf(parts: Buffer[]): BodyText {
-  const size = parts.reduce((n, p) => n + p.length, 0);
+function bodyOf(parts: HeldPart[], scratch: ScratchFile | null): BodyText {
+  const size = parts.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : p.size), 0);
+  if (!parts.every((p) => Buffer.isBuffer(p))) {
+    if (!scratch) throw new Error('a text part in a scratch file that is not there');
+    return {
+      size,
+      *parts() {
+        for (const part of parts) yield Buffer.isBuffer(part) ? part : scratch.read(part);
+      },
+    };
+  }
   return size > longTextChars ? plainParts(parts) : Buffer.concat(parts, size).toString('utf8');
 }
 
@@ -60,12 +71,10 @@ export function parseMail(
   seal = false,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const parser = new TextPartsParser({
-      skipHtmlToText: true,
-      skipTextToHtml: true,
-      skipTextLinks: true,
-      skipImageLinks: true,
-    });
+    const parser = new TextPartsParser(
+      { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true, skipImageLinks: true },
+      () => files.scratch(),
+    );
     let from: string | null = null;
     let subject: string | null = null;
     let html: BodyText | null = null;
@@ -85,6 +94,7 @@ export function parseMail(
       // Stop the attachment writers that are mid-file, then remove what they wrote.
       for (const content of open) content.destroy(reason);
       parser.destroy();
+      parser.scratch?.close();
       void Promise.allSettled(writes)
         .then(() => files.discard(attachments.flatMap((a) => (a ? [a.file] : []))))
         .finally(() => reject(reason));
@@ -97,8 +107,9 @@ export function parseMail(
     });
     parser.on('data', (data: AttachmentStream | MessageText) => {
       if (data.type === 'text') {
-        html = typeof data.html === 'string' ? bodyOf(parser.partsOf(data.html)) : null;
-        text = typeof data.text === 'string' ? bodyOf(parser.partsOf(data.text)) : null;
+        const { scratch } = parser;
+        html = typeof data.html === 'string' ? bodyOf(parser.partsOf(data.html), scratch) : null;
+        text = typeof data.text === 'string' ? bodyOf(parser.partsOf(data.text), scratch) : null;
         return;
       }
       const attachment: AttachmentStream = data;
@@ -135,12 +146,14 @@ export function parseMail(
         if (failed) return fail((failed as PromiseRejectedResult).reason);
         if (settled) return;
         settled = true;
+        const { scratch } = parser;
         resolve({
           from,
           subject,
           html,
           text,
           attachments: attachments.filter((a): a is IncomingAttachment => a !== undefined),
+          ...(scratch ? { release: () => scratch.close() } : {}),
         });
       });
     });

@@ -3,7 +3,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { Config } from '../config.js';
 import type { Logger } from '../log.js';
-import { type Mailboxes, NoRecipientLeft } from '../mailboxes.js';
+import { type IncomingMessage, type Mailboxes, NoRecipientLeft } from '../mailboxes.js';
 import { type Held, type SharedLimits, localLimits } from '../shared-limits.js';
 import { StorageError } from '../storage/files.js';
 import type { AddressRecord } from '../storage/store.js';
@@ -199,6 +199,14 @@ export function createSmtpServer(
           log.warn(`unparsable message refused: ${String(err)}`);
           throw new SmtpError(554, '5.6.0 The message could not be parsed');
         }
+        try {
+          return await deliver(message);
+        } finally {
+          message.release?.();
+        }
+      };
+
+      const deliver = async (message: IncomingMessage): Promise<string> => {
         await ended;
         if (stream.sizeExceeded) {
           await mailboxes.files.discard(message.attachments.map((a) => a.file));

@@ -1,4 +1,6 @@
 import { passedThrough } from '../memory.js';
+import { longTextChars } from '../storage/body-text.js';
+import type { ScratchFile, ScratchPiece } from '../storage/scratch.js';
 
 /** The largest part, in bytes. */
 const partBytes = 1 << 15;
@@ -24,15 +26,23 @@ function cutBefore(bytes: Buffer, end: number): number {
   return end;
 }
 
+/** A part kept in memory, or in the message's scratch file. */
+export type HeldPart = Buffer | ScratchPiece;
+
 /**
  * A text part's UTF-8 bytes, kept as they arrive in parts of at most 32 KiB that split no
  * character, with each CRLF read as LF. The parts are bytes, off the JavaScript heap: a 20 MB part
  * held as strings would be copied by every young-generation collection it survives on the way.
  * Read as UTF-8 (bad bytes become U+FFFD), each part gives what the whole would at its place.
+ * Past the first MB, which is all that codes and links are looked for in, parts go to the
+ * scratch file, so that a large message is not held in memory while it is delivered.
  */
 export class TextCollector {
-  readonly parts: Buffer[] = [];
+  readonly parts: HeldPart[] = [];
   size = 0;
+
+  constructor(private readonly scratch?: () => ScratchFile) {}
+
   private readonly buffer = Buffer.allocUnsafe(partBytes);
   private used = 0;
   // A CR at the end of a chunk waits for the next one's first byte.
@@ -80,7 +90,10 @@ export class TextCollector {
 
   private flush(cut: number): void {
     if (cut > 0) {
-      this.parts.push(Buffer.from(this.buffer.subarray(0, cut)));
+      const part = this.buffer.subarray(0, cut);
+      this.parts.push(
+        this.scratch && this.size >= longTextChars ? this.scratch().write(part) : Buffer.from(part),
+      );
       this.size += cut;
       passedThrough(cut);
     }

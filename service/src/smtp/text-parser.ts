@@ -2,7 +2,9 @@ import FlowedDecoder from '@zone-eu/mailsplit/lib/flowed-decoder.js';
 import { MailParser, type MailParserOptions } from 'mailparser';
 import { randomBytes } from 'node:crypto';
 import { type Readable, Transform, type TransformCallback, type Writable } from 'node:stream';
-import { TextCollector } from './text-collector.js';
+import { StorageError } from '../storage/files.js';
+import type { ScratchFile } from '../storage/scratch.js';
+import { type HeldPart, TextCollector } from './text-collector.js';
 
 /*
  * mailparser keeps a text part's decoded chunks until the part ends, then concatenates them,
@@ -30,11 +32,26 @@ const plainCharsets = ['ascii', 'usascii', 'utf8'];
 
 export class TextPartsParser extends MailParser {
   private readonly tag = randomBytes(9).toString('base64url');
-  private readonly texts: Buffer[][] = [];
+  private readonly texts: HeldPart[][] = [];
+  private scratchFile: ScratchFile | null = null;
 
-  constructor(options: MailParserOptions) {
+  constructor(
+    options: MailParserOptions,
+    private readonly newScratch?: () => ScratchFile,
+  ) {
     super(options);
   }
+
+  /** The message's scratch file, once a text needed one. */
+  get scratch(): ScratchFile | null {
+    return this.scratchFile;
+  }
+
+  private scratchOf = (): ScratchFile => {
+    if (!this.newScratch) throw new Error('no scratch file for this parser');
+    this.scratchFile ??= this.newScratch();
+    return this.scratchFile;
+  };
 
   /** A text part's stand-in, which nothing in a message can spell without knowing the tag. */
   private marker(index: number): string {
@@ -74,17 +91,26 @@ export class TextPartsParser extends MailParser {
     delete node.charset;
 
     const index = this.texts.push([]) - 1;
-    const collector = new TextCollector();
+    const collector = new TextCollector(this.newScratch && this.scratchOf);
     const done = new Promise<void>((resolve) => stream.once('end', resolve));
-    stream.on('data', (chunk: Buffer | string) =>
-      collector.write(typeof chunk === 'string' ? Buffer.from(chunk) : chunk),
-    );
     const front = new TextFront(decoder, async () => {
       await done;
-      collector.end();
+      try {
+        collector.end();
+      } catch (err) {
+        throw new StorageError(err);
+      }
       this.texts[index] = collector.parts;
       // An empty part is left out, as mailparser leaves it out.
       return collector.size > 0 ? this.marker(index) : '';
+    });
+    stream.on('data', (chunk: Buffer | string) => {
+      try {
+        collector.write(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+      } catch (err) {
+        // The scratch file could not be made or written: a failure to store, not a bad message.
+        front.destroy(new StorageError(err));
+      }
     });
     stream.on('error', (err) => front.emit('error', err));
     front.once('end', () => {
@@ -95,9 +121,9 @@ export class TextPartsParser extends MailParser {
   }
 
   /** The UTF-8 parts of what mailparser answered for html or text, each marker's text in place. */
-  partsOf(assembled: string): Buffer[] {
+  partsOf(assembled: string): HeldPart[] {
     const pattern = new RegExp(`\u0000${this.tag}:(\\d+)\u0000`, 'g');
-    const parts: Buffer[] = [];
+    const parts: HeldPart[] = [];
     let last = 0;
     for (const match of assembled.matchAll(pattern)) {
       if (match.index > last) parts.push(Buffer.from(assembled.slice(last, match.index)));

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { newId } from '../ids.js';
 import { newKey } from '../seal/crypto.js';
 import { ChunkSealer, openChunks, plainSize } from '../seal/stream.js';
+import { ScratchFile } from './scratch.js';
 
 // Longer than an SMTP session may last (a day at most) and the message's storing after it.
 const staleTmpMs = 25 * 60 * 60 * 1000;
@@ -62,6 +63,11 @@ export class AttachmentFiles {
     const parents: string[] = [];
     for (let d = dir; d !== dirname(first); d = dirname(d)) parents.push(dirname(d));
     for (const parent of parents) await this.sync(parent);
+  }
+
+  /** A file for a message's text while it is delivered; see `ScratchFile`. */
+  scratch(): ScratchFile {
+    return new ScratchFile(this.tmp);
   }
 
   path(key: string): string {
