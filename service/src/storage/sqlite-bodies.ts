@@ -17,13 +17,14 @@ export const aheadChars = longTextChars;
 /*
  * A part stays under V8's large-object size (128 KB) even in UTF-16, so that the strings a part
  * becomes on its way (cut, sent to the primary, read there) die young; as large objects they
- * wait for a full collection, and a 20 MB body left about 40 MB of them behind. A write takes
- * several parts, a few hundred KB, and a few writes are on their way at a time, so that the
- * sealing or sending of the next overlaps the commit of the last.
+ * wait for a full collection, and a 20 MB body left about 40 MB of them behind. A write carries
+ * about 64K characters: the writer's socket gathers each message whole, copying it once per read,
+ * and with writes of half a MB that alone grew the primary by 30 MB. A few writes are on their way
+ * at a time, so that the sealing or sending of the next overlaps the commit of the last.
  */
 const partChars = 1 << 15;
 const partsPerWrite = 16;
-const writeChars = 1 << 19;
+const writeChars = 1 << 16;
 const writesInFlight = 3;
 
 const htmlField = 0;
