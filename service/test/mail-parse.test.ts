@@ -1,10 +1,12 @@
 import { MailParser, type MessageText } from 'mailparser';
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { newBodyKey, openText, sealText } from '../src/seal/mail.js';
 import { type BodyText, isParts, joined, plainParts, textOf } from '../src/storage/body-text.js';
-import { AttachmentFiles } from '../src/storage/files.js';
+import { AttachmentFiles, StorageError } from '../src/storage/files.js';
 import { parseMail } from '../src/smtp/parse.js';
 import { TextCollector } from '../src/smtp/text-collector.js';
 import { tempDir } from './helpers.js';
@@ -233,6 +235,29 @@ describe('parsing text parts as they stream', () => {
       assert.equal(joined(got.text), plain.replaceAll('\r\n', '\n'), encoding);
       assert.equal(got.html, null);
     }
+  });
+});
+
+describe('a long text while its message is delivered', () => {
+  const long = message(
+    ['Content-Type: text/html; charset=utf-8'],
+    '<p>A line of a large newsletter, é 😀.</p>\r\n'.repeat(80_000),
+  );
+
+  it('waits in a sealed scratch file that tmp/ never lists, until it is released', async () => {
+    await files.init();
+    const got = await parseMail(chunked(long, 65_536), files, 10);
+    assert.deepEqual(readdirSync(join(data.dir, 'attachments', 'tmp')), []);
+    const whole = joined(got.html);
+    assert.equal(whole, (await mailparserSays(long)).html);
+    assert.ok(got.release, 'a scratch file to release');
+    got.release();
+    assert.throws(() => joined(got.html), /closed/);
+  });
+
+  it('fails as a storage failure, to be retried, when no scratch file can be made', async () => {
+    const nowhere = new AttachmentFiles(join(data.dir, 'not-made'));
+    await assert.rejects(parseMail(chunked(long, 65_536), nowhere, 10), StorageError);
   });
 });
 
