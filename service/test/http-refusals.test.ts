@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { makeKeyCheck } from '../src/http/reply.js';
 import { api, createAddress, harness, type Harness } from './helpers.js';
 
 describe('refusals', () => {
@@ -94,6 +95,27 @@ describe('refusals', () => {
       assert.deepEqual(res.body, { status: 'failure', message: 'internal error' });
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('the API key check', () => {
+  it('keeps telling the key from near misses while it remembers what it was sent', () => {
+    const key = 'K'.repeat(39) + 'k';
+    const matches = makeKeyCheck(key);
+    // Past the number of digests kept, so that the key is checked again after they are let go.
+    const others = Array.from({ length: 600 }, (_, i) => key.slice(0, -4) + String(i).padStart(4));
+    for (const round of [1, 2]) {
+      for (const [given, expected] of [
+        [key, true],
+        [key.slice(0, -1), false],
+        [key + 'k', false],
+        [key.toLowerCase(), false],
+        ['', false],
+      ] as const) {
+        assert.equal(matches(given), expected, `${JSON.stringify(given)} in round ${round}`);
+      }
+      for (const other of others) assert.equal(matches(other), false);
     }
   });
 });

@@ -26,10 +26,22 @@ export function sendRefusal(reply: FastifyReply, statusCode: number, message: st
 
 const digest = (value: string): Buffer => hash('sha256', value, 'buffer');
 
+/** Segments whose digests are kept: each poll would hash the same key again. */
+const keptDigests = 256;
+
 /** Compares in constant time, whatever the lengths. */
 export function makeKeyCheck(apiKey: string): (given: string) => boolean {
   const expected = digest(apiKey);
-  return (given) => timingSafeEqual(digest(given), expected);
+  const digests = new Map<string, Buffer>();
+  return (given) => {
+    let given256 = digests.get(given);
+    if (given256 === undefined) {
+      given256 = digest(given);
+      if (digests.size >= keptDigests) digests.clear();
+      digests.set(given, given256);
+    }
+    return timingSafeEqual(given256, expected);
+  };
 }
 
 export const patterns = {
