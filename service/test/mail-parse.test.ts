@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { newBodyKey, openText, sealText } from '../src/seal/mail.js';
-import { type BodyText, isParts, joined, plainParts, textOf } from '../src/storage/body-text.js';
+import { type BodyText, isParts, plainParts, textOf } from '../src/storage/body-text.js';
 import { AttachmentFiles, StorageError } from '../src/storage/files.js';
 import { parseMail } from '../src/smtp/parse.js';
 import { TextCollector } from '../src/smtp/text-collector.js';
@@ -35,6 +35,13 @@ function mailparserSays(raw: Buffer): Promise<{ html: unknown; text: unknown }> 
     parser.on('error', reject);
     parser.end(raw);
   });
+}
+
+/** The whole text, as its stored form reads back. */
+function joined(text: BodyText | null): string | null {
+  if (!isParts(text)) return text;
+  const parts = [...text.parts()].map(textOf);
+  return (text.lead?.() ?? '') + parts.join('');
 }
 
 const chunked = (raw: Buffer, size: number) => {

@@ -36,13 +36,6 @@ export function plainParts(parts: readonly Part[]): TextParts {
   return { size, parts: () => parts };
 }
 
-/** The whole text as one string, as the stored form reads back. */
-export function joined(text: BodyText | null): string | null {
-  if (!isParts(text)) return text;
-  const parts = [...text.parts()].map(textOf);
-  return (text.lead?.() ?? '') + parts.join('');
-}
-
 /** The first `max` units (or a few more), for readers that look no further. */
 export function leading(text: BodyText, max: number): string {
   if (!isParts(text)) return text;
