@@ -21,6 +21,7 @@ import {
 } from './seal/mail.js';
 import type { AttachmentFiles } from './storage/files.js';
 import type {
+  AddressKeys,
   AddressRecord,
   AttachmentRecord,
   MessageRecord,
@@ -51,8 +52,6 @@ export class MailReader {
   private readonly opened = new Map<string, { id: string; head: SealedHead }>();
   /** Private keys opened, by the token that opened them: each costs a key import. */
   private readonly openers = new Map<string, { addressId: string; opener: Opener }>();
-  /** Inboxes known to have keys, so that a listing need not look again. */
-  private readonly keyed = new Set<string>();
 
   constructor(
     private readonly store: Store,
@@ -78,36 +77,35 @@ export class MailReader {
     }
   }
 
+  /** `keys` are the address's as just read with its inbox, when the caller has them. */
   async listMessages(
     token: string,
     addressId: string,
     limit: number,
     maxText: number,
+    keys?: AddressKeys | null,
   ): Promise<MessageSummary[]> {
-    // The address row is read once in a process: for its keys, given here if it has none yet,
-    // and for the private key that opens its mail.
+    // The address row is read at most once here, and not at all when the caller read its keys.
     let record: AddressRecord | null | undefined;
     const addressOf = async () => {
       record ??= await this.store.findAddressByToken(hashToken(token), this.now());
       return record?.id === addressId ? record : null;
     };
-    if (this.sealing() && !this.keyed.has(addressId)) {
+    if (this.sealing() && !keys) {
       const found = await addressOf();
       if (found && !found.keys) {
         await this.giveKeys(token, found);
         record = undefined;
       }
-      if (this.keyed.size >= maxOpened) this.keyed.clear();
-      this.keyed.add(addressId);
     }
     const rows = await this.store.listMessages(addressId, limit, maxText);
     if (rows.every((r) => r.sealed === null)) return rows;
     const openBox = async (): Promise<Opener> => {
       const known = this.openers.get(token);
       if (known?.addressId === addressId) return known.opener;
-      const found = await addressOf();
-      if (!found?.keys) throw new SealBroken();
-      const opener = openKeys(token, found.keys);
+      const found = keys ?? (await addressOf())?.keys;
+      if (!found) throw new SealBroken();
+      const opener = openKeys(token, found);
       if (this.openers.size >= maxOpeners) this.openers.clear();
       this.openers.set(token, { addressId, opener });
       return opener;

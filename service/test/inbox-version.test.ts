@@ -215,3 +215,22 @@ describe('the version of an inbox', () => {
     },
   );
 });
+
+describe('an inbox as a poll reads it', () => {
+  it("carries its address's keys, once it has them, as the address row does", async () => {
+    const temp = tempDir();
+    const { store, drop } = await openTestStore(temp.dir);
+    try {
+      const inbox = await newInbox(store);
+      assert.equal((await store.findInbox(inbox.tokenHash, now))!.keys, null);
+      const keys = { publicKey: 'the public key', sealedKey: 'the sealed key' };
+      await store.addKeys(inbox.id, { email: 'sealed', emailKey: 's.e', keys });
+      assert.deepEqual((await store.findInbox(inbox.tokenHash, now))!.keys, keys);
+      assert.deepEqual((await store.findAddressByToken(inbox.tokenHash, now))!.keys, keys);
+    } finally {
+      await store.close();
+      await drop();
+      temp.remove();
+    }
+  });
+});

@@ -58,6 +58,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ApiContext) {
           inbox.id,
           config.inboxCap,
           MAX_HEADER_TEXT,
+          inbox.keys,
         );
         const answer = success({
           messages: messages.map((m) => ({

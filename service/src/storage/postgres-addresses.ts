@@ -79,14 +79,26 @@ export class PostgresAddresses {
 
   async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
     // One statement, one snapshot: the address row and the delivery counts as of one moment.
-    const [row] = await selectRows<{ id: string; version: Int8 }>(
+    const [row] = await selectRows<{
+      id: string;
+      version: Int8;
+      public_key: string | null;
+      sealed_key: string | null;
+    }>(
       this.pool,
       `SELECT a.id, a.inbox_version + COALESCE(
-         (SELECT sum(d.deliveries) FROM inbox_deliveries d WHERE d.address_id = a.id), 0) AS version
+         (SELECT sum(d.deliveries) FROM inbox_deliveries d WHERE d.address_id = a.id), 0) AS version,
+         a.public_key, a.sealed_key
        FROM addresses a WHERE a.token_hash = $1 AND a.expires_at > $2`,
       [tokenHash, now.getTime()],
     );
-    return row ? { id: row.id, version: Number(row.version) } : null;
+    if (!row) return null;
+    const { public_key: publicKey, sealed_key: sealedKey } = row;
+    return {
+      id: row.id,
+      version: Number(row.version),
+      keys: publicKey && sealedKey ? { publicKey, sealedKey } : null,
+    };
   }
 
   async findAddressByEmail(email: string, now: Date): Promise<AddressRecord | null> {

@@ -63,11 +63,14 @@ export class SqliteAddresses {
 
   async findInbox(tokenHash: string, now: Date): Promise<Inbox | null> {
     const find = this.sql(
-      'SELECT id, inbox_version FROM addresses WHERE token_hash = ? AND expires_at > ?',
+      `SELECT id, inbox_version, public_key, sealed_key FROM addresses
+       WHERE token_hash = ? AND expires_at > ?`,
     ).raw();
     const row = (await retryWhileBusy(() => find.get(tokenHash, now.getTime()))) as
-      [string, number] | undefined;
-    return row ? { id: row[0], version: row[1] } : null;
+      [string, number, string | null, string | null] | undefined;
+    if (!row) return null;
+    const [id, version, publicKey, sealedKey] = row;
+    return { id, version, keys: publicKey && sealedKey ? { publicKey, sealedKey } : null };
   }
 
   async addKeys(

@@ -29,6 +29,8 @@ export interface Inbox {
    * transaction: an answer built after reading a version holds everything up to it.
    */
   version: number;
+  /** The address's keys, read with the version: a first listing needs them. */
+  keys: AddressKeys | null;
 }
 
 export interface NewAddress {
