@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { newId } from '../ids.js';
+import { passedThrough } from '../memory.js';
 import { newKey } from '../seal/crypto.js';
 import { openPiece, sealPiece } from '../seal/stream.js';
 
@@ -45,6 +46,7 @@ export class ScratchFile {
     if (this.closed) throw new Error('the scratch file is closed');
     const sealed = Buffer.allocUnsafe(piece.length);
     const read = readSync(this.fd, sealed, 0, piece.length, piece.at);
+    passedThrough(read);
     return openPiece(this.key, piece.index, sealed.subarray(0, read));
   }
 
