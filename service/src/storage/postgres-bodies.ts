@@ -9,8 +9,13 @@ import { type Int8, pgText } from './postgres-values.js';
  * stored as one text like any other body, and read back as one.
  */
 
-/** Characters per statement: a few parts, a few hundred KB on the wire. */
-const statementChars = 1 << 18;
+/**
+ * Characters per statement: a few tens of parts, a MB on the wire. The parts stay strings of
+ * their own; the client puts them into one Buffer per statement, outside the heap.
+ */
+const statementChars = 1 << 20;
+/** Well inside the 65,535 parameters a statement can have, however short the parts. */
+const statementParts = 1000;
 
 const partsTable = 'pg_temp.quillet_body_parts';
 
@@ -27,11 +32,12 @@ async function sendParts(c: PoolClient, field: number, value: BodyText): Promise
   let chars = 0;
   const flush = async () => {
     if (texts.length === 0) return;
-    await c.query(
-      `INSERT INTO ${partsTable} (field, seq, content)
-       SELECT $1, s, t FROM unnest($2::int[], $3::text[]) AS p(s, t)`,
-      [field, seq, texts],
-    );
+    // Each part a parameter of its own: an array's literal is escaped on the way and parsed again.
+    const rows = texts.map((_, i) => `($1, $${2 * i + 2}, $${2 * i + 3})`).join(', ');
+    await c.query(`INSERT INTO ${partsTable} (field, seq, content) VALUES ${rows}`, [
+      field,
+      ...texts.flatMap((t, i) => [seq[i], t]),
+    ]);
     seq = [];
     texts = [];
     chars = 0;
@@ -39,7 +45,9 @@ async function sendParts(c: PoolClient, field: number, value: BodyText): Promise
   const add = async (at: number, part: Part) => {
     const text = pgText(textOf(part));
     passedThrough(text.length);
-    if (chars > 0 && chars + text.length > statementChars) await flush();
+    if (texts.length >= statementParts || (chars > 0 && chars + text.length > statementChars)) {
+      await flush();
+    }
     seq.push(at);
     texts.push(text);
     chars += text.length;
