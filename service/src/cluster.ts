@@ -127,7 +127,18 @@ export async function startWorkers(
           (worker) =>
             new Promise<void>((resolve) => {
               if (worker.isDead()) return resolve();
-              worker.once('exit', () => resolve());
+              // A worker whose event loop is stuck never finishes by itself, and the service
+              // must still stop. What it had not answered yet, its senders send again.
+              const grace = setTimeout(() => {
+                log.error(
+                  `worker ${worker.process.pid} did not stop within ${config.stopGraceMs / 1000} s; killing it`,
+                );
+                worker.process.kill('SIGKILL');
+              }, config.stopGraceMs);
+              worker.once('exit', () => {
+                clearTimeout(grace);
+                resolve();
+              });
               worker.process.kill(signal);
             }),
         ),

@@ -61,6 +61,8 @@ export interface Config {
   reservedNames: string[];
   /** Processes serving HTTP and SMTP on the same ports; 1 runs everything in this one. */
   workers: number;
+  /** How long a stopping primary waits for a worker to finish before it kills it. */
+  stopGraceMs: number;
   /** Service-account key file for push messages; unset, push is off. */
   fcmCredentials?: string;
   /**
@@ -243,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustedProxies(env),
     contactEmail: text(env, 'QUILLET_CONTACT_EMAIL', `support@${domains[0]}`),
     workers: integer(env, 'QUILLET_WORKERS', Math.min(availableParallelism(), 8), 1, 256),
+    stopGraceMs: integer(env, 'QUILLET_STOP_GRACE_SECONDS', 60, 1, 3600) * 1000,
     reservedNames: text(env, 'QUILLET_RESERVED_NAMES', '')
       .split(',')
       .map((n) => n.trim().toLowerCase())

@@ -62,3 +62,22 @@ describe('several workers on one data dir', () => {
     assert.doesNotMatch(service.output(), /SQLITE_BUSY|could not store/);
   });
 });
+
+describe('stopping with a worker that no longer answers', () => {
+  it('kills the stuck worker after the grace period and exits', async () => {
+    const service = await startServiceProcess({
+      workers: 2,
+      suiteStore: false,
+      env: { QUILLET_STOP_GRACE_SECONDS: '1' },
+    });
+    const [stuck] = service.workerPids();
+    assert.ok(stuck, service.output());
+    // Stopped by the kernel, it is like a worker whose main thread is blocked: it takes no signal
+    // but SIGKILL.
+    process.kill(stuck, 'SIGSTOP');
+    const code = await service.stop();
+    assert.equal(code, 0, service.output());
+    assert.match(service.output(), new RegExp(`worker ${stuck} did not stop within 1 s`));
+    assert.throws(() => process.kill(stuck, 0), { code: 'ESRCH' });
+  });
+});
