@@ -1,7 +1,7 @@
 // The page template draws the splash as plain HTML (#first-paint) while the first screen's script
 // arrives and runs. The app's start screen draws the same picture, so the static one goes once
-// the root has drawn: two frames later, so the app's pictures (already in the browser's cache
-// from the static copy) are decoded under it, then faded out, so a late one does not flash.
+// the first page has drawn: two frames later, so the app's pictures (already in the browser's
+// cache from the static copy) are decoded under it, then faded out, so a late one does not flash.
 export const FIRST_PAINT_ID = 'first-paint';
 const FADE_MS = 150;
 
