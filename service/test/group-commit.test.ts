@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { newId } from '../src/ids.js';
 import { MailReader } from '../src/reading.js';
-import { StorageError } from '../src/storage/files.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
-import { GroupCommit } from '../src/storage/sqlite-writes.js';
-import { RawSmtp, api, createAddress, harness, smtpFor, tempDir, type Harness } from './helpers.js';
+import { RawSmtp, api, createAddress, harness, smtpFor, type Harness } from './helpers.js';
 
 const message = (to: string, subject: string) =>
   [`From: a@b.test`, `To: ${to}`, `Subject: ${subject}`, '', 'body', '.', ''].join('\r\n');
@@ -126,55 +124,6 @@ describe('a write lock held by another process', { skip: sqliteOnly }, () => {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();
       await h.close();
-    }
-  });
-});
-
-describe('group commit with the log synced after the commit', { skip: sqliteOnly }, () => {
-  it('settles a write only once a sync that began after its commit is done, writing the next group meanwhile', async () => {
-    const temp = tempDir();
-    const db = new Database(join(temp.dir, 'groups.sqlite'));
-    try {
-      db.pragma('journal_mode = WAL');
-      db.exec('CREATE TABLE t (v INTEGER)');
-      const count = db.prepare('SELECT count(*) FROM t').pluck();
-      const insert = db.prepare('INSERT INTO t VALUES (1)');
-      const syncs: Array<{ committed: unknown; end(error?: Error): void }> = [];
-      const groups = new GroupCommit(db);
-      groups.syncAfterCommit(
-        () =>
-          new Promise((resolve, reject) =>
-            syncs.push({ committed: count.get(), end: (e) => (e ? reject(e) : resolve()) }),
-          ),
-      );
-      const until = async (done: () => boolean) => {
-        while (!done()) await new Promise((resolve) => setImmediate(resolve));
-      };
-      let settled = 0;
-      const first = groups.submit(() => insert.run()).then(() => settled++);
-      await until(() => syncs.length === 1);
-      const second = groups.submit(() => insert.run()).then(() => settled++);
-      await until(() => syncs.length === 2);
-      assert.deepEqual(
-        syncs.map((s) => s.committed),
-        [1, 2],
-      );
-      assert.equal(settled, 0);
-      let drained = false;
-      const idle = groups.drained().then(() => (drained = true));
-      // Committed but never known to be on disk: its sender must try again.
-      syncs[1]!.end(new Error('EIO'));
-      await assert.rejects(second, StorageError);
-      await new Promise((resolve) => setImmediate(resolve));
-      assert.equal(settled, 0);
-      assert.equal(drained, false);
-      syncs[0]!.end();
-      await first;
-      await idle;
-      assert.equal(settled, 1);
-    } finally {
-      db.close();
-      temp.remove();
     }
   });
 });

@@ -8,8 +8,6 @@ const { SqliteStore } = await import('./sqlite.ts');
 const { serveWrite } = await import('./sqlite-primary.ts');
 
 const store = new SqliteStore(workerData.file, { checkpoints: workerData.checkpoints });
-// Mail is all this connection writes: the sync of its commits runs beside the next group.
-store.syncLogAfterCommit();
 // Every answer says how many groups this connection has committed, for operators and tests.
 const reply = {
   send: (answer) => parentPort.postMessage({ ...answer, commits: store.commitCount }),

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { StorageError } from './files.js';
 
 /*
  * Several service processes share one SQLite file. The busy timeout is kept short, because while
@@ -55,9 +54,6 @@ export interface GroupHooks {
 export class GroupCommit {
   private queue: Job[] = [];
   private busy = false;
-  private syncing = 0;
-  /** With it, a group is committed without its sync, and its writes settle once this resolves. */
-  private durable: (() => Promise<void>) | null = null;
   private readonly idle: Array<() => void> = [];
   /** Transactions committed so far, for operators and tests. */
   commits = 0;
@@ -66,11 +62,6 @@ export class GroupCommit {
     private readonly db: Database.Database,
     private readonly hooks: GroupHooks = {},
   ) {}
-
-  /** The connection commits without syncing the log (NORMAL); `synced` does it afterwards. */
-  syncAfterCommit(synced: () => Promise<void>): void {
-    this.durable = synced;
-  }
 
   submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -109,40 +100,19 @@ export class GroupCommit {
         for (const job of jobs) job.reject(error);
         continue;
       }
-      const settle = () =>
-        outcomes.forEach((outcome, i) => {
-          const job = jobs[i] as Job;
-          if (outcome.ok) job.resolve(outcome.value);
-          else job.reject(outcome.error);
-        });
-      if (!this.durable) {
-        settle();
-        continue;
-      }
-      // Not awaited: the next group is written while this one's sync runs.
-      this.syncing++;
-      this.durable()
-        .then(settle, (error: unknown) => {
-          // Committed, but not known to be on disk: the senders try again.
-          for (const job of jobs) job.reject(new StorageError(error));
-        })
-        .finally(() => {
-          this.syncing--;
-          this.wakeIdle();
-        });
+      outcomes.forEach((outcome, i) => {
+        const job = jobs[i] as Job;
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.error);
+      });
     }
     this.busy = false;
-    this.wakeIdle();
-  }
-
-  private wakeIdle(): void {
-    if (this.busy || this.syncing > 0) return;
     for (const resolve of this.idle.splice(0)) resolve();
   }
 
   /** Resolves once every write handed in so far has settled. */
   drained(): Promise<void> {
-    if (!this.busy && this.syncing === 0) return Promise.resolve();
+    if (!this.busy) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 }

@@ -3,7 +3,6 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { freshSettings, sqliteMigrations } from './migrations.js';
 import { SqliteAddresses } from './sqlite-addresses.js';
-import { LogSync } from './sqlite-log-sync.js';
 import {
   type BodyWrites,
   type PackedMessages,
@@ -92,12 +91,8 @@ export class SqliteStore implements Store {
   private readonly sweep: SqliteSweep;
   private readonly notices: SqliteNotices;
   private readonly checkpoints: Checkpointer;
-  private logSync: LogSync | null = null;
 
-  constructor(
-    private readonly file: string,
-    options: { checkpoints?: Checkpoints } = {},
-  ) {
+  constructor(file: string, options: { checkpoints?: Checkpoints } = {}) {
     const onDisk = file !== ':memory:';
     if (onDisk) {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -159,24 +154,10 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  /**
-   * For the connection that commits the mail: it commits without syncing the log, which a sync of
-   * its own then makes durable before any of its writes settles (see sqlite-log-sync).
-   */
-  syncLogAfterCommit(): void {
-    if (this.file === ':memory:' || this.logSync) return;
-    const logSync = new LogSync(`${this.file}-wal`);
-    this.logSync = logSync;
-    this.db.pragma('synchronous = NORMAL');
-    this.writes.syncAfterCommit(() => logSync.synced());
-  }
-
   /** A write transaction of its own, taking the lock at its start. */
-  private async write<T>(fn: () => T): Promise<T> {
+  private write<T>(fn: () => T): Promise<T> {
     const tx = this.db.transaction(fn);
-    const result = await retryWhileBusy(() => tx.immediate());
-    if (this.logSync) await this.logSync.synced();
-    return result;
+    return retryWhileBusy(() => tx.immediate());
   }
 
   /** Transactions committed so far (group commit counts one per group). */
@@ -298,7 +279,6 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.writes.drained();
-    this.logSync?.close();
     await this.checkpoints.stop();
     if (this.db.open) this.db.close();
   }
