@@ -8,8 +8,8 @@
 // work), on SQLite. Its CPU time (every thread's time on a CPU, in nanoseconds, from
 // /proc/<pid>/task/*/schedstat) is read before and after each step, so the figures hold on a
 // machine other work keeps busy, where requests per second would not. (/proc/<pid>/stat counts
-// in 10 ms ticks: a tenth of a 100-inbox step's whole difference.) After a warm-up, the steps, each round, sealing on and off in
-// turn:
+// in 10 ms ticks: a tenth of a 100-inbox step's whole difference.) After a warm-up, the steps,
+// each round, sealing on and off in turn:
 // - ingest: 3,000-byte messages over 4 connections (`smtp-source`);
 // - List, first time: one listing of each of many 20-message inboxes, none of them kept yet;
 // - List, kept: the same inbox listed again and again (the answer kept since its last change);
@@ -91,8 +91,16 @@ for (let round = 0; round < Number(values.rounds); round++) {
     try {
       loads.push(loadavg()[0]);
       const sink = await newAddress(q);
-      // Warm-up, not measured: the first requests compile the code they run.
+      // Warm-up, not measured: the first requests compile the code they run. A listing opens
+      // an inbox's entries only the first time, so some inboxes are listed for the first time.
       await smtpSource(q.smtpPort, sink.email, 4, 300);
+      for (let i = 0; i < 10; i++) {
+        const fresh = await inbox(q, 20);
+        const listed = await json(`${q.httpUrl}/api/messages/${fresh.token}/${q.apiKey}`);
+        for (const m of listed.data.messages) {
+          await json(`${q.httpUrl}/api/message/${m.id}/${q.apiKey}`);
+        }
+      }
       const warm = await inbox(q, 20);
       for (let i = 0; i < 300; i++) {
         const listed = await json(`${q.httpUrl}/api/messages/${warm.token}/${q.apiKey}`);
