@@ -6,20 +6,25 @@ import { openTestStore, tempDir } from './helpers.js';
 
 const cap = 5;
 
+async function newInbox(store: Store): Promise<string> {
+  const id = newId();
+  await store.createAddress({
+    id,
+    email: `${id}@cap.test`,
+    tokenHash: newId(),
+    pushToken: null,
+    createdAt: new Date(0),
+    expiresAt: new Date(Date.now() + 86_400_000),
+  });
+  return id;
+}
+
 describe('a full inbox', () => {
   it('keeps exactly the cap, the newest, when many deliveries arrive at once', async () => {
     const temp = tempDir();
     const { store, drop } = await openTestStore(temp.dir);
     try {
-      const addressId = newId();
-      await store.createAddress({
-        id: addressId,
-        email: `${addressId}@cap.test`,
-        tokenHash: newId(),
-        pushToken: null,
-        createdAt: new Date(0),
-        expiresAt: new Date(Date.now() + 86_400_000),
-      });
+      const addressId = await newInbox(store);
       let at = 1_000;
       const message = (withFile: boolean): NewMessage => ({
         id: newId(),
@@ -102,15 +107,7 @@ describe('a full inbox', () => {
       const { store, drop } = await openTestStore(temp.dir);
       const { store: other } = await openTestStore(temp.dir);
       try {
-        const addressId = newId();
-        await store.createAddress({
-          id: addressId,
-          email: `${addressId}@cap.test`,
-          tokenHash: newId(),
-          pushToken: null,
-          createdAt: new Date(0),
-          expiresAt: new Date(Date.now() + 86_400_000),
-        });
+        const addressId = await newInbox(store);
         let at = 1_000;
         const m = (): NewMessage => ({
           id: newId(),

@@ -27,13 +27,10 @@ function sealChunk(key: Buffer, index: number, last: boolean, plain: Buffer): Bu
   return Buffer.concat([body, cipher.getAuthTag()]);
 }
 
-/** One numbered piece of a scratch file that holds pieces of any size, in any order. */
-export const sealPiece = (key: Buffer, index: number, plain: Buffer): Buffer =>
-  sealChunk(key, index, false, plain);
-
-export function openPiece(key: Buffer, index: number, sealed: Buffer): Buffer {
+/** Throws `SealBroken` for a chunk that is not this one, as sealed: tampered, moved or cut. */
+function openChunk(key: Buffer, index: number, last: boolean, sealed: Buffer): Buffer {
   if (sealed.length < tagBytes) throw new SealBroken();
-  const decipher = createDecipheriv('aes-256-gcm', key, nonceOf(index, false));
+  const decipher = createDecipheriv('aes-256-gcm', key, nonceOf(index, last));
   decipher.setAuthTag(sealed.subarray(sealed.length - tagBytes));
   try {
     return Buffer.concat([
@@ -44,6 +41,13 @@ export function openPiece(key: Buffer, index: number, sealed: Buffer): Buffer {
     throw new SealBroken();
   }
 }
+
+/** One numbered piece of a scratch file that holds pieces of any size, in any order. */
+export const sealPiece = (key: Buffer, index: number, plain: Buffer): Buffer =>
+  sealChunk(key, index, false, plain);
+
+export const openPiece = (key: Buffer, index: number, sealed: Buffer): Buffer =>
+  openChunk(key, index, false, sealed);
 
 /** Seals what is written to it; `end` gives the last chunk, which may be empty. */
 export class ChunkSealer {
@@ -99,18 +103,7 @@ export async function* openChunks(
   for (let index = 0; index < count; index++) {
     const want = Math.min(block, fileSize - index * block);
     const { bytesRead } = await handle.read(buffer, 0, want, index * block);
-    if (bytesRead !== want || want < tagBytes) throw new SealBroken();
-    const decipher = createDecipheriv('aes-256-gcm', key, nonceOf(index, index === count - 1));
-    decipher.setAuthTag(buffer.subarray(want - tagBytes, want));
-    let plain: Buffer;
-    try {
-      plain = Buffer.concat([
-        decipher.update(buffer.subarray(0, want - tagBytes)),
-        decipher.final(),
-      ]);
-    } catch {
-      throw new SealBroken();
-    }
-    yield plain;
+    if (bytesRead !== want) throw new SealBroken();
+    yield openChunk(key, index, index === count - 1, buffer.subarray(0, want));
   }
 }
