@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { StorageError } from '../src/storage/files.js';
-import { aheadChars, partsOf } from '../src/storage/sqlite-bodies.js';
+import { longTextChars } from '../src/storage/body-text.js';
+import { partsOf } from '../src/storage/sqlite-bodies.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
 import type { NewMessage } from '../src/storage/store.js';
 import { onlyOn, openTestStore, tempDir } from './helpers.js';
@@ -41,7 +42,7 @@ describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
     expiresAt: new Date(8.64e15),
   });
   // Characters outside the BMP throughout, so that part boundaries fall next to pairs.
-  const html = `<p>${'a😀'.repeat(Math.ceil(aheadChars / 2))}</p>`;
+  const html = `<p>${'a😀'.repeat(Math.ceil(longTextChars / 2))}</p>`;
   const copies = (addressIds: string[], tag: string): NewMessage[] =>
     addressIds.map((addressId, i) => ({
       id: `${tag}${i}`.padEnd(32, 'x'),

@@ -12,8 +12,6 @@ import type { InsertOutcome, NewMessage } from './store.js';
  * the sweep does not collect.
  */
 
-/** Fields longer than this (in UTF-16 units) are written ahead. */
-export const aheadChars = longTextChars;
 /*
  * A part stays under V8's large-object size (128 KB) even in UTF-16, so that the strings a part
  * becomes on its way (cut, sent to the primary, read there) die young; as large objects they
@@ -114,7 +112,7 @@ export async function insertShared(
   return writes.insertPacked({ bodies: shared, rows }, inboxCap);
 }
 
-const isLarge = (value: BodyText) => isParts(value) || value.length > aheadChars;
+const isLarge = (value: BodyText) => isParts(value) || value.length > longTextChars;
 const inlineOf = (value: BodyText | null): string | null =>
   value === null || isParts(value) || isLarge(value) ? null : value;
 
