@@ -39,6 +39,7 @@ describe('PostgreSQL schema versions', { skip: onlyOn('postgres') }, () => {
         { version: 4 },
         { version: 5 },
         { version: 6 },
+        { version: 7 },
       ]);
       await query(schema, 'INSERT INTO schema_migrations VALUES (99, 0)');
       await assert.rejects(schema.open(), /schema version 99/);

@@ -1,12 +1,12 @@
 import type { PoolClient } from 'pg';
 import { passedThrough } from '../memory.js';
-import { type BodyText, type Part, isParts, textOf } from './body-text.js';
+import { type BodyText, type Part, type TextParts, isParts, textOf } from './body-text.js';
 import { type Int8, pgText } from './postgres-values.js';
 
 /*
- * A body in parts is sent a few parts per statement into a table of the session's own and joined
- * there, so that the service never holds its text whole, nor the protocol's copy of it. It is
- * stored as one text like any other body, and read back as one.
+ * A body in parts is stored as rows of `body_parts`, a few parts per statement, so that the
+ * service never holds its text whole, nor the protocol's copy of it, and the server never joins
+ * it either. Bodies stored before keep their text in the body's row; reads take either.
  */
 
 /**
@@ -17,24 +17,19 @@ const statementChars = 1 << 20;
 /** Well inside the 65,535 parameters a statement can have, however short the parts. */
 const statementParts = 1000;
 
-const partsTable = 'pg_temp.quillet_body_parts';
+const htmlField = 0;
+const textField = 1;
 
-// Asked for every time: made in a transaction that then rolled back, the table is gone again.
-const partsTableOf = (c: PoolClient) =>
-  c.query(
-    `CREATE TEMP TABLE IF NOT EXISTS quillet_body_parts (field smallint NOT NULL,
-       seq integer NOT NULL, content text NOT NULL) ON COMMIT DELETE ROWS`,
-  );
-
-async function sendParts(c: PoolClient, field: number, value: BodyText): Promise<void> {
+async function sendParts(c: PoolClient, bodyId: Int8, field: number, value: TextParts) {
   let seq: number[] = [];
   let texts: string[] = [];
   let chars = 0;
   const flush = async () => {
     if (texts.length === 0) return;
     // Each part a parameter of its own: an array's literal is escaped on the way and parsed again.
-    const rows = texts.map((_, i) => `($1, $${2 * i + 2}, $${2 * i + 3})`).join(', ');
-    await c.query(`INSERT INTO ${partsTable} (field, seq, content) VALUES ${rows}`, [
+    const rows = texts.map((_, i) => `($1, $2, $${2 * i + 3}, $${2 * i + 4})`).join(', ');
+    await c.query(`INSERT INTO body_parts (body_id, field, seq, content) VALUES ${rows}`, [
+      bodyId,
       field,
       ...texts.flatMap((t, i) => [seq[i], t]),
     ]);
@@ -52,11 +47,12 @@ async function sendParts(c: PoolClient, field: number, value: BodyText): Promise
     texts.push(text);
     chars += text.length;
   };
-  if (!isParts(value)) return add(1, value).then(flush);
   let at = 1;
   for (const part of value.parts()) await add(at++, part);
-  // A sealed text's head goes first, and is known last.
+  // A sealed text's head goes first, and is known last. An empty text still has a part, which
+  // tells it from none.
   if (value.lead) await add(0, value.lead());
+  else if (at === 1) await add(1, '');
   await flush();
 }
 
@@ -66,25 +62,21 @@ export async function insertBody(
   html: BodyText | null,
   text: BodyText | null,
 ): Promise<Int8> {
-  if (!isParts(html) && !isParts(text)) {
-    const { rows } = await c.query<{ id: Int8 }>(
-      'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
-      [pgText(html), pgText(text)],
-    );
-    return rows[0]!.id;
-  }
-  await partsTableOf(c);
-  await c.query(`DELETE FROM ${partsTable}`);
-  if (html !== null) await sendParts(c, 0, html);
-  if (text !== null) await sendParts(c, 1, text);
-  const joined = (field: number) =>
-    `(SELECT string_agg(content, '' ORDER BY seq) FROM ${partsTable} WHERE field = ${field})`;
+  const inline = (value: BodyText | null) => (isParts(value) ? null : pgText(value));
   const { rows } = await c.query<{ id: Int8 }>(
-    `INSERT INTO bodies (html, body_text)
-     VALUES (CASE WHEN $1 THEN coalesce(${joined(0)}, '') END,
-             CASE WHEN $2 THEN coalesce(${joined(1)}, '') END) RETURNING id`,
-    [html !== null, text !== null],
+    'INSERT INTO bodies (html, body_text) VALUES ($1, $2) RETURNING id',
+    [inline(html), inline(text)],
   );
-  await c.query(`DELETE FROM ${partsTable}`);
-  return rows[0]!.id;
+  const id = rows[0]!.id;
+  if (isParts(html)) await sendParts(c, id, htmlField, html);
+  if (isParts(text)) await sendParts(c, id, textField, text);
+  return id;
 }
+
+/** The body's fields as a select list, from its row or, where it was stored in parts, from them. */
+export const bodyFields = (body: string): string => {
+  const field = (column: string, field: number) =>
+    `coalesce(${body}.${column}, (SELECT string_agg(p.content, '' ORDER BY p.seq)
+       FROM body_parts p WHERE p.body_id = ${body}.id AND p.field = ${field}))`;
+  return `${field('html', htmlField)} AS html, ${field('body_text', textField)} AS body_text`;
+};

@@ -1,6 +1,6 @@
 import type { Pool, PoolClient } from 'pg';
 import type { BodyText } from './body-text.js';
-import { insertBody } from './postgres-bodies.js';
+import { bodyFields, insertBody } from './postgres-bodies.js';
 import { lostHold } from './files.js';
 import { type Int8, pgText, selectRows } from './postgres-values.js';
 import type {
@@ -293,7 +293,7 @@ export class PostgresMessages {
       sealed: string | null;
     }>(
       this.pool,
-      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, b.html, b.body_text,
+      `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, ${bodyFields('b')},
          m.code, m.action_link, m.sealed
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id

@@ -181,6 +181,20 @@ export const postgresMigrations: Array<{ version: number; sql: string }> = [
       END $$;
     `,
   },
+  {
+    // A large body's parts as rows of their own, as the service sends them, rather than joined
+    // into the body's row. Bodies stored before keep their text there, and are read as they were.
+    version: 7,
+    sql: `
+      CREATE TABLE body_parts (
+        body_id bigint NOT NULL REFERENCES bodies (id) ON DELETE CASCADE,
+        field smallint NOT NULL,
+        seq integer NOT NULL,
+        content text NOT NULL,
+        PRIMARY KEY (body_id, field, seq)
+      );
+    `,
+  },
 ];
 
 /**

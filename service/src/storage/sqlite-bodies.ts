@@ -152,7 +152,8 @@ async function writeAhead(
       batch.push(part);
       chars += length;
     }
-    if (batch.length > 0) send(seq, batch);
+    // An empty text still has a part, which tells it from none.
+    if (batch.length > 0 || (seq === 0 && !lead)) send(seq, batch.length > 0 ? batch : ['']);
     if (lead) send(0, [lead()]);
     while (inFlight.length > 0) await inFlight.shift();
   } finally {
