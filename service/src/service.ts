@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import { buildApp } from './app.js';
 import { type Config, loadConfig, resolveApiKey } from './config.js';
-import { toEveryWorker, viaPrimary } from './events/cluster.js';
+import { toListeningWorkers, viaPrimary } from './events/cluster.js';
 import type { MailEvents } from './events/hub.js';
 import { postgresRelay } from './events/postgres.js';
 import { type Logger, createLogger, registerSecret } from './log.js';
@@ -202,7 +202,7 @@ export async function startMaintenance(
     // The sweeper's deletions, for the streams that the workers hold.
     if (config.databaseUrl) {
       mailboxes.events.relayOver(await postgresRelay(config.databaseUrl, mailboxes.events, log));
-    } else mailboxes.events.relayOver(toEveryWorker);
+    } else mailboxes.events.relayOver(toListeningWorkers);
     const stopSweeper = startSweeper(mailboxes, log, config.sweepIntervalMs);
     return {
       store,

@@ -22,6 +22,11 @@ export interface EventRelay {
   send(events: MailEvent[]): void;
   /** Whether `send` comes back to this process's own listeners too. */
   readonly echoes: boolean;
+  /**
+   * Told which addresses this process starts and stops listening to, for a relay that carries
+   * events only where they are listened to; resolves once the other end knows.
+   */
+  heard?(added: string[], dropped: string[]): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -39,6 +44,7 @@ export const isMailEvent = (e: unknown): e is MailEvent => {
 export class MailEvents {
   private readonly listeners = new Map<string, Set<Listener>>();
   private relay: EventRelay | null = null;
+  private known: Promise<void> = Promise.resolve();
 
   /** Sends published events over `relay` from now on, instead of to this process alone. */
   relayOver(relay: EventRelay): void {
@@ -61,22 +67,45 @@ export class MailEvents {
     }
   }
 
-  /** Listens to the addresses' events until the answer is called. */
+  /**
+   * Listens to the addresses' events until the answer is called. Events from other processes
+   * may start only once `listening()` resolves.
+   */
   subscribe(addressIds: Iterable<string>, listener: Listener): () => void {
     const ids = [...new Set(addressIds)];
+    const added: string[] = [];
     for (const id of ids) {
       let set = this.listeners.get(id);
-      if (!set) this.listeners.set(id, (set = new Set()));
+      if (!set) {
+        this.listeners.set(id, (set = new Set()));
+        added.push(id);
+      }
       set.add(listener);
     }
+    this.tell(added, []);
     return () => {
+      const dropped: string[] = [];
       for (const id of ids) {
         const set = this.listeners.get(id);
         if (!set) continue;
         set.delete(listener);
-        if (set.size === 0) this.listeners.delete(id);
+        if (set.size === 0) {
+          this.listeners.delete(id);
+          dropped.push(id);
+        }
       }
+      this.tell([], dropped);
     };
+  }
+
+  /** Resolves once the relay knows of every subscription made so far. */
+  listening(): Promise<void> {
+    return this.known;
+  }
+
+  private tell(added: string[], dropped: string[]): void {
+    if (!this.relay?.heard || added.length + dropped.length === 0) return;
+    this.known = this.relay.heard(added, dropped);
   }
 
   /** Addresses someone listens to in this process (tests). */

@@ -163,8 +163,15 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
     res.on('close', () => stream.close());
     res.on('error', () => stream.close());
     startHeartbeat();
-    write(stream, frame({ kind: 'ready', addresses: [...emailOf.values()], refused }));
-    stream.due = started + Math.random() * config.streamHeartbeatMs;
+    const phase = started + Math.random() * config.streamHeartbeatMs;
+    stream.due = phase;
     log.info(`${ip} POST ${route} 200 stream of ${emailOf.size} address(es)`);
+    // Once the other workers' events for these addresses reach this one: a client lists its
+    // inboxes on ready, and what is stored after that listing must not go unheard.
+    void mailboxes.events.listening().then(() => {
+      if (!open.has(stream)) return;
+      write(stream, frame({ kind: 'ready', addresses: [...emailOf.values()], refused }));
+      stream.due = phase;
+    });
   }
 }
