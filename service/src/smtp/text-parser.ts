@@ -122,13 +122,20 @@ export class TextPartsParser extends MailParser {
 
   /** The UTF-8 parts of what mailparser answered for html or text, each marker's text in place. */
   partsOf(assembled: string): HeldPart[] {
-    const pattern = new RegExp(`\u0000${this.tag}:(\\d+)\u0000`, 'g');
+    // Searched for, not matched with a pattern: a pattern for this parser's tag would be compiled
+    // anew for every message.
+    const lead = `\u0000${this.tag}:`;
+    const digitAt = (i: number) => assembled.charCodeAt(i) >= 48 && assembled.charCodeAt(i) <= 57;
     const parts: HeldPart[] = [];
     let last = 0;
-    for (const match of assembled.matchAll(pattern)) {
-      if (match.index > last) parts.push(Buffer.from(assembled.slice(last, match.index)));
-      parts.push(...(this.texts[Number(match[1])] ?? []));
-      last = match.index + match[0].length;
+    for (let at = assembled.indexOf(lead); at >= 0; at = assembled.indexOf(lead, at + 1)) {
+      let end = at + lead.length;
+      while (digitAt(end)) end++;
+      if (end === at + lead.length || assembled[end] !== '\u0000') continue;
+      if (at > last) parts.push(Buffer.from(assembled.slice(last, at)));
+      parts.push(...(this.texts[Number(assembled.slice(at + lead.length, end))] ?? []));
+      last = end + 1;
+      at = end;
     }
     if (last < assembled.length) parts.push(Buffer.from(assembled.slice(last)));
     return parts;
