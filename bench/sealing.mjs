@@ -3,6 +3,7 @@
 //
 //   node bench/sealing.mjs                      # the tree
 //   node bench/sealing.mjs --at <commit> --rounds 3 --inboxes 100 --data-dir /tmp/x
+//   node bench/sealing.mjs --at <before> --at <after> --rounds 5   # builds in turn, round by round
 //
 // The service runs as `npm start` runs it, with one worker (so that one process does all the
 // work), on SQLite. Its CPU time (every thread's time on a CPU, in nanoseconds, from
@@ -27,7 +28,7 @@ import { newAddress, smtpSource } from './lib/procs.mjs';
 
 const { values } = parseArgs({
   options: {
-    at: { type: 'string', default: 'tree' },
+    at: { type: 'string', multiple: true, default: ['tree'] },
     rounds: { type: 'string', default: '3' },
     inboxes: { type: 'string', default: '100' },
     messages: { type: 'string', default: '1500' },
@@ -76,74 +77,82 @@ async function measure(q, count, work) {
   return spentMs(before, threadNs(q.pid)) / count;
 }
 
-const build = await serviceAt(values.at, base);
+const builds = [];
+for (const at of values.at) builds.push(await serviceAt(at, base));
 const results = new Map();
 const record = (key, value) => results.set(key, [...(results.get(key) ?? []), value]);
 const loads = [];
+// Fresh inboxes listed and read in the warm-up. A running service has opened many entries before
+// any one poll, so its code that opens them is compiled by then; with ten, V8 still compiled
+// that code (the reader's listing alone, 40 ms on a background thread) in the step measured.
+const warmInboxes = 40;
 
 for (let round = 0; round < Number(values.rounds); round++) {
-  for (const seal of ['on', 'off']) {
-    const q = await build.startQuillet({
-      workers: 1,
-      dataDir: mkdtempSync(join(base, `${seal}-`)),
-      env: { QUILLET_SEAL_AT_REST: seal, QUILLET_DATABASE_URL: '' },
-    });
-    try {
-      loads.push(loadavg()[0]);
-      const sink = await newAddress(q);
-      // Warm-up, not measured: the first requests compile the code they run. A listing opens
-      // an inbox's entries only the first time, so some inboxes are listed for the first time.
-      await smtpSource(q.smtpPort, sink.email, 4, 300);
-      for (let i = 0; i < 10; i++) {
-        const fresh = await inbox(q, 20);
-        const listed = await json(`${q.httpUrl}/api/messages/${fresh.token}/${q.apiKey}`);
-        for (const m of listed.data.messages) {
-          await json(`${q.httpUrl}/api/message/${m.id}/${q.apiKey}`);
-        }
-      }
-      const warm = await inbox(q, 20);
-      for (let i = 0; i < 300; i++) {
-        const listed = await json(`${q.httpUrl}/api/messages/${warm.token}/${q.apiKey}`);
-        await json(`${q.httpUrl}/api/message/${listed.data.messages[i % 20].id}/${q.apiKey}`);
-      }
-      record(
-        `${seal} ingest`,
-        await measure(q, messages, () => smtpSource(q.smtpPort, sink.email, 4, messages)),
-      );
-      const filled = [];
-      for (let i = 0; i < inboxes; i++) filled.push(await inbox(q, 20));
-      const lists = [];
-      record(
-        `${seal} list first`,
-        await measure(q, inboxes, async () => {
-          for (const a of filled) {
-            lists.push(await json(`${q.httpUrl}/api/messages/${a.token}/${q.apiKey}`));
+  for (const build of builds) {
+    for (const seal of ['on', 'off']) {
+      const q = await build.startQuillet({
+        workers: 1,
+        dataDir: mkdtempSync(join(base, `${seal}-`)),
+        env: { QUILLET_SEAL_AT_REST: seal, QUILLET_DATABASE_URL: '' },
+      });
+      const key = (step) => `${build.label} ${seal} ${step}`;
+      try {
+        loads.push(loadavg()[0]);
+        const sink = await newAddress(q);
+        // Warm-up, not measured: the first requests compile the code they run. A listing opens
+        // an inbox's entries only the first time, so inboxes are listed for the first time too.
+        await smtpSource(q.smtpPort, sink.email, 4, 300);
+        for (let i = 0; i < warmInboxes; i++) {
+          const fresh = await inbox(q, 20);
+          const listed = await json(`${q.httpUrl}/api/messages/${fresh.token}/${q.apiKey}`);
+          for (const m of listed.data.messages) {
+            await json(`${q.httpUrl}/api/message/${m.id}/${q.apiKey}`);
           }
-        }),
-      );
-      const kept = `${q.httpUrl}/api/messages/${filled[0].token}/${q.apiKey}`;
-      record(
-        `${seal} list kept`,
-        await measure(q, repeats, async () => {
-          for (let i = 0; i < repeats; i++) await (await fetch(kept)).arrayBuffer();
-        }),
-      );
-      const ids = lists.flatMap((l) => l.data.messages.map((m) => m.id));
-      record(
-        `${seal} get first`,
-        await measure(q, ids.length, async () => {
-          for (const id of ids) await json(`${q.httpUrl}/api/message/${id}/${q.apiKey}`);
-        }),
-      );
-      const again = `${q.httpUrl}/api/message/${ids[0]}/${q.apiKey}`;
-      record(
-        `${seal} get again`,
-        await measure(q, repeats, async () => {
-          for (let i = 0; i < repeats; i++) await (await fetch(again)).arrayBuffer();
-        }),
-      );
-    } finally {
-      await q.stop();
+        }
+        const warm = await inbox(q, 20);
+        for (let i = 0; i < 300; i++) {
+          const listed = await json(`${q.httpUrl}/api/messages/${warm.token}/${q.apiKey}`);
+          await json(`${q.httpUrl}/api/message/${listed.data.messages[i % 20].id}/${q.apiKey}`);
+        }
+        record(
+          key('ingest'),
+          await measure(q, messages, () => smtpSource(q.smtpPort, sink.email, 4, messages)),
+        );
+        const filled = [];
+        for (let i = 0; i < inboxes; i++) filled.push(await inbox(q, 20));
+        const lists = [];
+        record(
+          key('list first'),
+          await measure(q, inboxes, async () => {
+            for (const a of filled) {
+              lists.push(await json(`${q.httpUrl}/api/messages/${a.token}/${q.apiKey}`));
+            }
+          }),
+        );
+        const kept = `${q.httpUrl}/api/messages/${filled[0].token}/${q.apiKey}`;
+        record(
+          key('list kept'),
+          await measure(q, repeats, async () => {
+            for (let i = 0; i < repeats; i++) await (await fetch(kept)).arrayBuffer();
+          }),
+        );
+        const ids = lists.flatMap((l) => l.data.messages.map((m) => m.id));
+        record(
+          key('get first'),
+          await measure(q, ids.length, async () => {
+            for (const id of ids) await json(`${q.httpUrl}/api/message/${id}/${q.apiKey}`);
+          }),
+        );
+        const again = `${q.httpUrl}/api/message/${ids[0]}/${q.apiKey}`;
+        record(
+          key('get again'),
+          await measure(q, repeats, async () => {
+            for (let i = 0; i < repeats; i++) await (await fetch(again)).arrayBuffer();
+          }),
+        );
+      } finally {
+        await q.stop();
+      }
     }
   }
 }
@@ -157,19 +166,23 @@ const steps = [
   ['get again', 'Get, again, per request'],
 ];
 console.log(
-  `Sealing at rest, CPU time of the service (1 worker, SQLite) per operation; build ${build.label}, ${values.rounds} rounds, ${inboxes} inboxes of 20, ${messages} messages ingested; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average before each service ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
+  `Sealing at rest, CPU time of the service (1 worker, SQLite) per operation; builds ${builds.map((b) => b.label).join(', ')} in turn, ${values.rounds} rounds, ${inboxes} inboxes of 20, ${messages} messages ingested; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average before each service ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
 );
 if (lostThreads > 0)
   console.log(`(${lostThreads} threads ended during a step: their time is missing)`);
-console.log();
-console.log('| Operation | Sealing off, µs | Sealing on, µs | Cost | Rounds, on / off (µs) |');
-console.log('|---|---|---|---|---|');
 const us = (ms) => Math.round(ms * 1000).toLocaleString('en');
-for (const [key, label] of steps) {
-  const on = results.get(`on ${key}`);
-  const off = results.get(`off ${key}`);
-  const cost = median(on) / median(off) - 1;
-  console.log(
-    `| ${label} | ${us(median(off))} | ${us(median(on))} | ${cost >= 0 ? '+' : ''}${(cost * 100).toFixed(0)}% | ${on.map(us).join(', ')} / ${off.map(us).join(', ')} |`,
-  );
+for (const build of builds) {
+  console.log();
+  console.log(`Build ${build.label}:`);
+  console.log();
+  console.log('| Operation | Sealing off, µs | Sealing on, µs | Cost | Rounds, on / off (µs) |');
+  console.log('|---|---|---|---|---|');
+  for (const [step, label] of steps) {
+    const on = results.get(`${build.label} on ${step}`);
+    const off = results.get(`${build.label} off ${step}`);
+    const cost = median(on) / median(off) - 1;
+    console.log(
+      `| ${label} | ${us(median(off))} | ${us(median(on))} | ${cost >= 0 ? '+' : ''}${(cost * 100).toFixed(0)}% | ${on.map(us).join(', ')} / ${off.map(us).join(', ')} |`,
+    );
+  }
 }
