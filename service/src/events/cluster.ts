@@ -5,8 +5,13 @@ import { type EventRelay, type MailEvent, type MailEvents, isMailEvent } from '.
  * Between the workers of one instance: a worker hands its events to the primary, which passes
  * each on to the workers that listen to its address. Most workers hold no stream for most
  * addresses, and an IPC message costs both processes a system call and a parse, so each worker
- * tells the primary which addresses it listens to, and the primary answers once it knows: a
- * stream says it is ready only after that, so no event committed after its ready can miss it.
+ * tells the primary which addresses it listens to, and the primary tells every worker which
+ * addresses someone listens to; a worker sends only the events of those.
+ *
+ * A stream says it is ready only once the primary has answered its worker's listen, and the
+ * primary answers only once every worker knows the address is listened to. A worker looks at what
+ * it knows after its commit, so an event it keeps to itself was committed before that answer, and
+ * a client that lists its inbox on ready finds the message there.
  */
 
 interface EventsMessage {
@@ -14,6 +19,7 @@ interface EventsMessage {
   events: MailEvent[];
 }
 
+/** Worker to primary: the addresses it starts and stops listening to. */
 interface ListenMessage {
   type: 'quillet:listen';
   id: number;
@@ -21,19 +27,43 @@ interface ListenMessage {
   dropped: string[];
 }
 
+/** Primary to worker: its listen `id`, and every one before it, is known to every worker. */
 interface ListeningMessage {
   type: 'quillet:listening';
   id: number;
 }
 
+/** Worker to primary, once it takes messages: it wants the addresses listened to. */
+interface HelloMessage {
+  type: 'quillet:hello';
+}
+
+/** Primary to worker: addresses now listened to, or no longer; all of them with `all`. */
+interface ListenedMessage {
+  type: 'quillet:listened';
+  id: number;
+  all: boolean;
+  added: string[];
+  dropped: string[];
+}
+
+/** Worker to primary: it knows of `ListenedMessage` `id`. */
+interface NoticedMessage {
+  type: 'quillet:noticed';
+  id: number;
+}
+
+type ToWorker = EventsMessage | ListeningMessage | ListenedMessage;
+type ToPrimary = EventsMessage | ListenMessage | HelloMessage | NoticedMessage;
+
 const typed = (m: unknown, type: string): m is Record<string, unknown> =>
   typeof m === 'object' && m !== null && (m as { type?: unknown }).type === type;
 
-const isEventsMessage = (m: unknown): m is EventsMessage =>
-  typed(m, 'quillet:events') && Array.isArray(m.events);
-
 const isStrings = (v: unknown): v is string[] =>
   Array.isArray(v) && v.every((s) => typeof s === 'string');
+
+const isEventsMessage = (m: unknown): m is EventsMessage =>
+  typed(m, 'quillet:events') && Array.isArray(m.events);
 
 const isListenMessage = (m: unknown): m is ListenMessage =>
   typed(m, 'quillet:listen') &&
@@ -41,44 +71,144 @@ const isListenMessage = (m: unknown): m is ListenMessage =>
   isStrings(m.added) &&
   isStrings(m.dropped);
 
-const isListeningMessage = (m: unknown): m is ListeningMessage =>
-  typed(m, 'quillet:listening') && typeof m.id === 'number';
+const isListenedMessage = (m: unknown): m is ListenedMessage =>
+  typed(m, 'quillet:listened') &&
+  typeof m.id === 'number' &&
+  typeof m.all === 'boolean' &&
+  isStrings(m.added) &&
+  isStrings(m.dropped);
+
+const isRelayMessage = (m: unknown): m is ToPrimary =>
+  isEventsMessage(m) ||
+  isListenMessage(m) ||
+  typed(m, 'quillet:hello') ||
+  (typed(m, 'quillet:noticed') && typeof m.id === 'number');
 
 /** A worker as the primary sees it. */
 export interface WorkerEnd {
   id: number;
-  send(message: EventsMessage | ListeningMessage): unknown;
+  send(message: ToWorker): unknown;
 }
+
+/* A worker that does not answer (stopped, stuck) must not hold every new stream back: past this,
+   an address counts as known without it. The worker cannot store mail meanwhile either. */
+const noticeTimeoutMs = 2000;
 
 /** In the primary: which worker listens to which address, and the events passed on by it. */
 export class WorkerListeners {
   private readonly byAddress = new Map<string, Set<number>>();
   private readonly byWorker = new Map<number, Set<string>>();
+  /** Workers that take notices; others send every event. */
+  private readonly told = new Map<number, WorkerEnd>();
+  /** Notices not yet known to every worker: the workers yet to answer. */
+  private readonly unanswered = new Map<number, { workers: Set<number>; done(): void }>();
+  /** Addresses whose notice is on its way, until every worker has it. */
+  private readonly announcing = new Map<string, Promise<void>>();
+  /** Each worker's answers to its listens, in order. */
+  private readonly answers = new Map<number, Promise<void>>();
+  private nextNotice = 1;
 
-  constructor(private readonly worker: (id: number) => WorkerEnd | undefined) {}
+  constructor(
+    private readonly worker: (id: number) => WorkerEnd | undefined,
+    private readonly timeoutMs = noticeTimeoutMs,
+  ) {}
 
   /** Handles a message from `from`; false when it is none of the relay's. */
   fromWorker(from: WorkerEnd, message: unknown): boolean {
-    if (isEventsMessage(message)) {
-      this.pass(message.events.filter(isMailEvent), from.id);
-      return true;
+    if (!isRelayMessage(message)) return false;
+    switch (message.type) {
+      case 'quillet:events':
+        this.pass(message.events.filter(isMailEvent), from.id);
+        break;
+      case 'quillet:hello':
+        this.told.set(from.id, from);
+        from.send({
+          type: 'quillet:listened',
+          id: 0,
+          all: true,
+          added: [...this.byAddress.keys()],
+          dropped: [],
+        });
+        break;
+      case 'quillet:noticed':
+        this.answered(message.id, from.id);
+        break;
+      case 'quillet:listen':
+        this.listen(from, message);
+        break;
     }
-    if (!isListenMessage(message)) return false;
+    return true;
+  }
+
+  private listen(from: WorkerEnd, { id, added, dropped }: ListenMessage): void {
     let mine = this.byWorker.get(from.id);
     if (!mine) this.byWorker.set(from.id, (mine = new Set()));
-    for (const address of message.dropped) {
+    const gone: string[] = [];
+    for (const address of dropped) {
       mine.delete(address);
-      const set = this.byAddress.get(address);
-      set?.delete(from.id);
-      if (set?.size === 0) this.byAddress.delete(address);
+      if (this.unlisten(address, from.id)) gone.push(address);
     }
-    for (const address of message.added) {
+    const fresh: string[] = [];
+    for (const address of added) {
       mine.add(address);
       let set = this.byAddress.get(address);
-      if (!set) this.byAddress.set(address, (set = new Set()));
+      if (!set) {
+        this.byAddress.set(address, (set = new Set()));
+        fresh.push(address);
+      }
       set.add(from.id);
     }
-    from.send({ type: 'quillet:listening', id: message.id });
+    this.notify(fresh, gone);
+    const waits = added.flatMap((a) => this.announcing.get(a) ?? []);
+    const answer = (this.answers.get(from.id) ?? Promise.resolve())
+      .then(() => Promise.all(waits))
+      .then(() => {
+        from.send({ type: 'quillet:listening', id });
+      });
+    this.answers.set(from.id, answer);
+  }
+
+  /** Tells every worker of addresses now listened to, or no longer. */
+  private notify(added: string[], dropped: string[]): void {
+    if (added.length + dropped.length === 0) return;
+    const id = this.nextNotice++;
+    const message: ListenedMessage = { type: 'quillet:listened', id, all: false, added, dropped };
+    for (const worker of this.told.values()) worker.send(message);
+    if (added.length === 0) return;
+    const known = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.answered(id, null), this.timeoutMs);
+      timer.unref();
+      const done = () => {
+        clearTimeout(timer);
+        for (const address of added) {
+          if (this.announcing.get(address) === known) this.announcing.delete(address);
+        }
+        resolve();
+      };
+      this.unanswered.set(id, { workers: new Set(this.told.keys()), done });
+    });
+    for (const address of added) this.announcing.set(address, known);
+    if (this.told.size === 0) this.answered(id, null);
+  }
+
+  /** `workerId` knows notice `id` (null: no more waiting for anyone). */
+  private answered(id: number, workerId: number | null): void {
+    const entry = this.unanswered.get(id);
+    if (!entry) return;
+    if (workerId === null) entry.workers.clear();
+    else entry.workers.delete(workerId);
+    if (entry.workers.size > 0) return;
+    this.unanswered.delete(id);
+    entry.done();
+  }
+
+  /** Whether nobody listens to the address any more. */
+  private unlisten(address: string, workerId: number): boolean {
+    const set = this.byAddress.get(address);
+    if (!set) return false;
+    set.delete(workerId);
+    if (set.size > 0) return false;
+    this.byAddress.delete(address);
     return true;
   }
 
@@ -96,14 +226,14 @@ export class WorkerListeners {
     for (const [id, list] of to) this.worker(id)?.send({ type: 'quillet:events', events: list });
   }
 
-  /** A worker that exited listens to nothing; its replacement starts afresh. */
+  /** A worker that exited listens to nothing and answers nothing; its replacement starts afresh. */
   forget(workerId: number): void {
-    for (const address of this.byWorker.get(workerId) ?? []) {
-      const set = this.byAddress.get(address);
-      set?.delete(workerId);
-      if (set?.size === 0) this.byAddress.delete(address);
-    }
+    this.told.delete(workerId);
+    this.answers.delete(workerId);
+    const gone = [...(this.byWorker.get(workerId) ?? [])].filter((a) => this.unlisten(a, workerId));
     this.byWorker.delete(workerId);
+    for (const id of [...this.unanswered.keys()]) this.answered(id, workerId);
+    this.notify([], gone);
   }
 }
 
@@ -119,10 +249,7 @@ const listeners = new WorkerListeners((id) => {
 
 /** In the primary of workers: passes each worker's events on to the others that listen. */
 export function relayBetweenWorkers(): void {
-  cluster.on('message', (worker, message) => {
-    if (!isEventsMessage(message) && !isListenMessage(message)) return;
-    listeners.fromWorker(endOf(worker), message);
-  });
+  cluster.on('message', (worker, message) => listeners.fromWorker(endOf(worker), message));
   cluster.on('exit', (worker) => listeners.forget(worker.id));
 }
 
@@ -132,14 +259,19 @@ export const toListeningWorkers: EventRelay = {
   send: (events) => listeners.pass(events),
 };
 
-/** In a worker: events go to the primary, and the other workers' come from it. */
+/**
+ * In a worker: events go to the primary, and the other workers' come from it. `onMessage` must
+ * be handed every message the channel receives from now on.
+ */
 export function viaPrimary(
   events: MailEvents,
-  channel: { send(message: EventsMessage | ListenMessage): unknown },
+  channel: { send(message: ToPrimary): unknown },
 ): { relay: EventRelay; onMessage(message: unknown): void } {
   let next = 1;
   const waiting = new Map<number, () => void>();
-  const send = (message: EventsMessage | ListenMessage): boolean => {
+  /** The addresses some worker listens to; until the primary says, all of them. */
+  let listened: Set<string> | null = null;
+  const send = (message: ToPrimary): boolean => {
     try {
       channel.send(message);
       return true;
@@ -148,11 +280,14 @@ export function viaPrimary(
       return false;
     }
   };
+  send({ type: 'quillet:hello' });
   return {
     relay: {
       echoes: false,
       send(list) {
-        send({ type: 'quillet:events', events: list });
+        const heard = listened;
+        const wanted = heard ? list.filter((e) => heard.has(e.addressId)) : list;
+        if (wanted.length > 0) send({ type: 'quillet:events', events: wanted });
       },
       heard(added, dropped) {
         const id = next++;
@@ -167,7 +302,14 @@ export function viaPrimary(
     },
     onMessage(message) {
       if (isEventsMessage(message)) events.deliver(message.events.filter(isMailEvent));
-      else if (isListeningMessage(message)) {
+      else if (isListenedMessage(message)) {
+        if (message.all) listened = new Set(message.added);
+        else if (listened) {
+          for (const address of message.dropped) listened.delete(address);
+          for (const address of message.added) listened.add(address);
+        }
+        if (message.id > 0) send({ type: 'quillet:noticed', id: message.id });
+      } else if (typed(message, 'quillet:listening') && typeof message.id === 'number') {
         // Answered in order: this one and every one before it are known.
         for (const [id, resolve] of waiting) {
           if (id > message.id) break;
