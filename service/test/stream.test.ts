@@ -9,6 +9,7 @@ import { EventStreamClient } from './event-stream.js';
 import {
   RecordingPush,
   manualClock,
+  onlyOn,
   sendMail,
   tempDir,
   testConfig,
@@ -202,6 +203,33 @@ describe('the live stream of mailbox events', () => {
     assert.ok(line, svc.lines.join('\n'));
     assert.match(line, /POST \/api\/events\/\[masked\] 200/);
     assert.ok(svc.lines.every((l) => !l.includes(a.token) && !l.includes(svc.apiKey)));
+  });
+});
+
+// One process alone has no relay; here one stands in for a worker's channel to its primary.
+describe('a stream while its worker tells the others', { skip: onlyOn('sqlite') }, () => {
+  it('says ready first, then what it heard meanwhile', async () => {
+    const svc = await service();
+    let known = () => {};
+    svc.s.mailboxes.events.relayOver({
+      echoes: false,
+      send: () => undefined,
+      heard: () => new Promise<void>((resolve) => (known = resolve)),
+    });
+    const a = await svc.create();
+    const stream = await EventStreamClient.must(svc.s.httpUrl, svc.apiKey, [a.token]);
+    try {
+      await sendMail(svc.s.smtpPort, { to: a.email, subject: 'early', text: 'x' });
+      known();
+      await stream.next((e) => e.kind === 'new');
+      assert.deepEqual(
+        stream.events.map((e) => e.kind),
+        ['ready', 'new'],
+      );
+    } finally {
+      stream.close();
+      await svc.close();
+    }
   });
 });
 

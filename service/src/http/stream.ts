@@ -154,12 +154,13 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
       },
     };
     open.add(stream);
-    unsubscribe = mailboxes.events.subscribe(emailOf.keys(), (event: MailEvent) =>
-      write(
-        stream,
-        frame({ kind: event.kind, address: emailOf.get(event.addressId), id: event.id }),
-      ),
-    );
+    // What is heard before ready follows it, so that ready stays the first event.
+    let early: string[] | null = [];
+    unsubscribe = mailboxes.events.subscribe(emailOf.keys(), (event: MailEvent) => {
+      const text = frame({ kind: event.kind, address: emailOf.get(event.addressId), id: event.id });
+      if (early) early.push(text);
+      else write(stream, text);
+    });
     res.on('close', () => stream.close());
     res.on('error', () => stream.close());
     startHeartbeat();
@@ -171,6 +172,8 @@ export async function streamRoutes(app: FastifyInstance, { ctx, limits }: Stream
     void mailboxes.events.listening().then(() => {
       if (!open.has(stream)) return;
       write(stream, frame({ kind: 'ready', addresses: [...emailOf.values()], refused }));
+      for (const text of early ?? []) write(stream, text);
+      early = null;
       stream.due = phase;
     });
   }
