@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import { hkdfSync } from 'node:crypto';
 import { SealBroken, deriveKey, newKey } from '../src/seal/crypto.js';
 import {
@@ -200,6 +200,37 @@ describe('sealed mail', () => {
     assert.deepEqual(openHead(before.id, before.sealed), head);
   });
 
+  it('opens the boxes of sealing keys that followed one another, in any order', () => {
+    const token = newAddressToken();
+    const address = sealAddress(token, 'turns@quillet.test');
+    const head = (n: number) => ({
+      from: `from ${n}`,
+      subject: null,
+      code: null,
+      actionLink: null,
+      bodyKey: newBodyKey(),
+    });
+    const sealed = [];
+    // The process seals under a new key after some minutes.
+    const now = mock.method(Date, 'now', () => 0);
+    try {
+      for (let turn = 0; turn < 3; turn++) {
+        now.mock.mockImplementation(() => Date.UTC(2030, 0, 1) + turn * 3_600_000);
+        for (let n = 0; n < 2; n++) sealed.push(sealMessage(address.keys.publicKey, head(n)));
+      }
+    } finally {
+      now.mock.restore();
+    }
+    const senders = new Set(sealed.map((m) => m.sealed.slice(0, 42)));
+    assert.equal(senders.size, 3);
+    const opener = openKeys(token, address.keys);
+    for (const at of [0, 2, 4, 1, 3, 5, 0, 5]) {
+      const { id, head: opened } = openListed(opener, sealed[at]!.sealed);
+      assert.equal(id, sealed[at]!.id);
+      assert.equal(opened.from, `from ${at % 2}`);
+    }
+  });
+
   it('refuses a head with either part changed or taken from another message', () => {
     const token = newAddressToken();
     const address = sealAddress(token, 'tamper@quillet.test');
@@ -214,6 +245,7 @@ describe('sealed mail', () => {
     const byId = (sealed: string) => openHead(message.id, sealed);
     const cases: Array<[string, string, Array<(sealed: string) => unknown>]> = [
       ['a changed box', `${flip(box, 60)}.${forId}`, [listed]],
+      ['a changed sealing key', `${flip(box, 5)}.${forId}`, [listed]],
       ['a changed head', `${box}.${flip(forId, 20)}`, [byId]],
       ['the head of another message', `${box}.${other.sealed.split('.')[1]}`, [byId]],
       ['the parts run together', box + forId, [listed, byId]],

@@ -69,12 +69,13 @@ export class SealBroken extends Error {
   }
 }
 
-export function open(key: Buffer | KeyObject, sealed: Buffer): Buffer {
-  if (sealed.length < nonceBytes + tagBytes) throw new SealBroken();
-  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, nonceBytes));
+/** Opens what `seal` made, from `at` in `sealed` to its end. */
+export function open(key: Buffer | KeyObject, sealed: Buffer, at = 0): Buffer {
+  if (sealed.length < at + nonceBytes + tagBytes) throw new SealBroken();
+  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(at, at + nonceBytes));
   decipher.setAuthTag(sealed.subarray(sealed.length - tagBytes));
   try {
-    const plain = decipher.update(sealed.subarray(nonceBytes, sealed.length - tagBytes));
+    const plain = decipher.update(sealed.subarray(at + nonceBytes, sealed.length - tagBytes));
     decipher.final(); // GCM's final yields nothing more: it checks the tag
     return plain;
   } catch {
@@ -224,24 +225,32 @@ export function opener(privateKey: Buffer, publicKey: Buffer): Opener {
   const key = privateKeyOf(privateKey, publicKey);
   // Boxes of one sender's ephemeral key share one agreement, and the cipher key made from it.
   const shared = new Map<string, KeyObject>();
+  // An inbox's boxes mostly come from one sender key: it is matched by its bytes, without
+  // naming it for the map.
+  let last: { sender: Buffer; boxKey: KeyObject } | null = null;
+  const boxKeyOf = (sealed: Buffer): KeyObject => {
+    if (last && last.sender.compare(sealed, 0, keyBytes) === 0) return last.boxKey;
+    const sender = Buffer.from(sealed.subarray(0, keyBytes));
+    const name = sender.toString('base64url');
+    let boxKey = shared.get(name);
+    if (!boxKey) {
+      let secret: Buffer;
+      try {
+        secret = diffieHellman({ privateKey: key, publicKey: senderKey(name, sender) });
+      } catch {
+        throw new SealBroken();
+      }
+      boxKey = createSecretKey(sharedKey(secret, sender, publicKey));
+      if (shared.size >= maxSenders) shared.clear();
+      shared.set(name, boxKey);
+    }
+    last = { sender, boxKey };
+    return boxKey;
+  };
   return {
     openBox(sealed) {
       if (sealed.length < sealedToOverhead) throw new SealBroken();
-      const sender = sealed.subarray(0, keyBytes);
-      const name = sender.toString('base64url');
-      let boxKey = shared.get(name);
-      if (!boxKey) {
-        let secret: Buffer;
-        try {
-          secret = diffieHellman({ privateKey: key, publicKey: senderKey(name, sender) });
-        } catch {
-          throw new SealBroken();
-        }
-        boxKey = createSecretKey(sharedKey(secret, sender, publicKey));
-        if (shared.size >= maxSenders) shared.clear();
-        shared.set(name, boxKey);
-      }
-      return open(boxKey, sealed.subarray(keyBytes));
+      return open(boxKeyOf(sealed), sealed, keyBytes);
     },
   };
 }

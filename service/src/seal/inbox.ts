@@ -98,7 +98,7 @@ function readHead(bytes: Buffer, at: number): SealedHead {
     subject: null,
     code: null,
     actionLink: null,
-    bodyKey: b64(bytes.subarray(at, at + bodyKeyBytes)),
+    bodyKey: bytes.toString('base64url', at, at + bodyKeyBytes),
   };
   at += bodyKeyBytes;
   for (const name of texts) {
@@ -139,7 +139,7 @@ export function openListed(box: Opener, sealed: string): { id: string; head: Sea
   if (at < 0) return openListedBefore(box, sealed);
   const plain = box.openBox(bytesOf(sealed.slice(0, at)));
   if (plain.length < idBytes) throw new SealBroken();
-  return { id: b64(plain.subarray(0, idBytes)), head: readHead(plain, idBytes) };
+  return { id: plain.toString('base64url', 0, idBytes), head: readHead(plain, idBytes) };
 }
 
 /** The reader's view, from the id alone. */
