@@ -32,7 +32,14 @@ function collector(): Collect | null {
 /** Counts bytes of a large body that went through Buffers here. */
 export function passedThrough(bytes: number): void {
   passed += bytes;
-  if (passed < everyBytes) return;
+  if (passed >= everyBytes) collectYoung();
+}
+
+/**
+ * Collects the young generation now: for a writer that has just let go of a batch of a large
+ * body, before anything of it can live through two collections and be moved to the old one.
+ */
+export function collectYoung(): void {
   passed = 0;
   collector()?.({ type: 'minor' });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { newBodyKey, openText, sealText } from '../src/seal/mail.js';
-import { type BodyText, longTextChars, plainParts } from '../src/storage/body-text.js';
+import { type BodyText, type Part, longTextChars, plainParts } from '../src/storage/body-text.js';
 import { partsOf } from '../src/storage/sqlite-bodies.js';
 import type { NewMessage } from '../src/storage/store.js';
 import { onlyOn, openTestStore, tempDir } from './helpers.js';
@@ -152,9 +152,51 @@ describe(
         assert.deepEqual(await peek('SELECT html, body_text FROM bodies'), [
           { html: null, body_text: 'short' },
         ]);
-        assert.deepEqual(await peek('SELECT count(*)::int AS n FROM body_parts'), [
-          { n: parts.length },
-        ]);
+        // The parts are gathered into rows of a MB of UTF-8, which join to the body in order.
+        const rows = await peek(
+          `SELECT octet_length(content) AS bytes, content FROM body_parts ORDER BY seq`,
+        );
+        assert.ok(rows.length > 1 && rows.length < parts.length, `${rows.length} rows`);
+        assert.ok(rows.every((r) => Number(r.bytes) <= 1 << 20));
+        assert.equal(rows.map((r) => r.content).join(''), large);
+      } finally {
+        await store.close();
+        await drop();
+        temp.remove();
+      }
+    });
+
+    it('stores parts as bytes, however they cut and whatever they hold', async () => {
+      const over = 'é'.repeat((1 << 19) + 7); // one part over a row's MB
+      const cases: Array<[name: string, parts: Part[], stored: string]> = [
+        ['U+0000 in bytes', [Buffer.from('a\u0000b'), Buffer.from('\u0000c')], 'abc'],
+        ['U+0000 in text', ['a\u0000', 'b'], 'ab'],
+        ['a part larger than a row', ['x', over, 'y'], `x${over}y`],
+        ['empty parts only', [Buffer.alloc(0), ''], ''],
+      ];
+      const temp = tempDir();
+      const { store, drop } = await openTestStore(temp.dir);
+      try {
+        await store.createAddress(address(0));
+        for (const [name, parts, stored] of cases) {
+          await store.insertMessages(
+            [
+              {
+                id: name.replaceAll(' ', '-'),
+                addressId: 'a0',
+                from: null,
+                subject: name,
+                receivedAt: new Date(1000),
+                html: plainParts(parts),
+                text: null,
+                attachments: [],
+              },
+            ],
+            10,
+          );
+          const got = await store.getMessage(name.replaceAll(' ', '-'), new Date(0));
+          assert.equal(got?.html, stored, name);
+        }
       } finally {
         await store.close();
         await drop();

@@ -1,59 +1,70 @@
 import type { PoolClient } from 'pg';
-import { passedThrough } from '../memory.js';
+import { collectYoung, passedThrough } from '../memory.js';
 import { type BodyText, type Part, type TextParts, isParts, textOf } from './body-text.js';
 import { type Int8, pgText } from './postgres-values.js';
 
 /*
- * A body in parts is stored as rows of `body_parts`, a few parts per statement, so that the
- * service never holds its text whole, nor the protocol's copy of it, and the server never joins
- * it either. Bodies stored before keep their text in the body's row; reads take either.
+ * A body in parts is stored as rows of `body_parts`, a MB of its UTF-8 a row, so that the service
+ * never holds its text whole, nor the protocol's copy of it, and the server never joins it either.
+ * Bodies stored before keep their text in the body's row; reads take either, and rows of any size
+ * read the same, joined in order.
  */
 
 /**
- * Characters per statement: a few tens of parts, a MB on the wire. The parts stay strings of
- * their own; the client puts them into one Buffer per statement, outside the heap.
+ * Bytes per row. The parts are copied into one Buffer that every row of the body reuses, and sent
+ * as bytes: sent as strings, each row's parts outlived the collections run while it was written,
+ * and V8 kept the whole body's worth of them in the old generation until a full collection.
  */
-const statementChars = 1 << 20;
-/** Well inside the 65,535 parameters a statement can have, however short the parts. */
-const statementParts = 1000;
+const rowBytes = 1 << 20;
 
 const htmlField = 0;
 const textField = 1;
 
+/** A part's UTF-8, without U+0000, which a text column cannot hold. */
+function utf8Of(part: Part): Uint8Array {
+  if (typeof part !== 'string') {
+    if (part.indexOf(0) === -1) return part;
+    part = textOf(part);
+  }
+  return Buffer.from(pgText(part));
+}
+
 async function sendParts(c: PoolClient, bodyId: Int8, field: number, value: TextParts) {
-  let seq: number[] = [];
-  let texts: string[] = [];
-  let chars = 0;
-  const flush = async () => {
-    if (texts.length === 0) return;
-    // Each part a parameter of its own: an array's literal is escaped on the way and parsed again.
-    const rows = texts.map((_, i) => `($1, $2, $${2 * i + 3}, $${2 * i + 4})`).join(', ');
-    await c.query(`INSERT INTO body_parts (body_id, field, seq, content) VALUES ${rows}`, [
+  const row = Buffer.allocUnsafe(rowBytes);
+  let used = 0;
+  let seq = 1;
+  const insert = async (at: number, content: Buffer) => {
+    // The client copies the row into its message before it answers; the Buffer is free again.
+    await c.query('INSERT INTO body_parts (body_id, field, seq, content) VALUES ($1, $2, $3, $4)', [
       bodyId,
       field,
-      ...texts.flatMap((t, i) => [seq[i], t]),
+      at,
+      content,
     ]);
-    seq = [];
-    texts = [];
-    chars = 0;
+    // What each row left behind dies young now, before the next row has been gathered.
+    collectYoung();
   };
-  const add = async (at: number, part: Part) => {
-    const text = pgText(textOf(part));
-    passedThrough(text.length);
-    if (texts.length >= statementParts || (chars > 0 && chars + text.length > statementChars)) {
-      await flush();
+  const flush = async () => {
+    if (used === 0) return;
+    await insert(seq++, row.subarray(0, used));
+    used = 0;
+  };
+  for (const part of value.parts()) {
+    const bytes = utf8Of(part);
+    passedThrough(bytes.byteLength);
+    if (used + bytes.byteLength > rowBytes) await flush();
+    if (bytes.byteLength > rowBytes) {
+      await insert(seq++, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    } else {
+      row.set(bytes, used);
+      used += bytes.byteLength;
     }
-    seq.push(at);
-    texts.push(text);
-    chars += text.length;
-  };
-  let at = 1;
-  for (const part of value.parts()) await add(at++, part);
-  // A sealed text's head goes first, and is known last. An empty text still has a part, which
-  // tells it from none.
-  if (value.lead) await add(0, value.lead());
-  else if (at === 1) await add(1, '');
+  }
   await flush();
+  // A sealed text's head goes first, and is known last. An empty text still has a row, which
+  // tells it from none.
+  if (value.lead) await insert(0, Buffer.from(pgText(value.lead())));
+  else if (seq === 1) await insert(1, Buffer.alloc(0));
 }
 
 /** Stores a body; answers its id. */
