@@ -17,17 +17,30 @@ export function socketPath(file: string): string | null {
 }
 
 /** Calls `onMessage` with each message that arrives on `socket`; answers how to send one. */
-function framed(socket: Socket, onMessage: (message: unknown) => void): Channel {
-  let pending: Buffer = Buffer.alloc(0);
+export function framed(socket: Socket, onMessage: (message: unknown) => void): Channel {
+  // Reads are kept as they come and joined once a message is all there: joined at every read, a
+  // message of many reads was copied once per read.
+  let reads: Buffer[] = [];
+  let buffered = 0;
+  let needed = 4;
   socket.on('data', (chunk: Buffer) => {
-    pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+    reads.push(chunk);
+    buffered += chunk.length;
+    if (buffered < needed) return;
+    let pending = reads.length === 1 ? chunk : Buffer.concat(reads, buffered);
+    needed = 4;
     while (pending.length >= 4) {
       const size = pending.readUInt32LE(0);
-      if (pending.length < 4 + size) break;
+      if (pending.length < 4 + size) {
+        needed = 4 + size;
+        break;
+      }
       const message: unknown = deserialize(pending.subarray(4, 4 + size));
       pending = pending.subarray(4 + size);
       onMessage(message);
     }
+    reads = pending.length > 0 ? [pending] : [];
+    buffered = pending.length;
   });
   return {
     send(message) {
