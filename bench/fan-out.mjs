@@ -1,6 +1,7 @@
 // One large HTML message to many recipients: time to its 250, and what it costs in memory across
 // all of the service's processes (the primary and its workers, RSS summed, sampled every 5 ms).
-// node bench/fan-out.mjs [--mb 20] [--recipients 1,10,50] [--workers 1,8]
+// node bench/fan-out.mjs [--mb 20] [--recipients 1,10,50] [--workers 1,8] [--service-dir DIR]
+// (--service-dir: the service of another build, an export beside this tree's node_modules.)
 // With QUILLET_DATABASE_URL=postgres://… set, every case runs once more on PostgreSQL. Prints
 // Markdown; see README.md.
 /* global performance, setInterval, clearInterval */
@@ -15,6 +16,7 @@ const { values } = parseArgs({
     mb: { type: 'string', default: '20' },
     recipients: { type: 'string', default: '1,10,50' },
     workers: { type: 'string', default: '1,8' },
+    'service-dir': { type: 'string' },
   },
 });
 const list = (s) => s.split(',').map(Number);
@@ -69,7 +71,11 @@ out('|---|---|---|---|---|---|---|---|---|---|');
 for (const store of stores) {
   for (const workers of list(values.workers)) {
     for (const count of list(values.recipients)) {
-      const q = await startQuillet({ workers, env: storeEnv(store) });
+      const q = await startQuillet({
+        workers,
+        env: storeEnv(store),
+        serviceDir: values['service-dir'],
+      });
       try {
         const to = [];
         for (let i = 0; i < count; i++) to.push((await newAddress(q)).email);
