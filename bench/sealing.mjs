@@ -10,7 +10,7 @@
 // /proc/<pid>/task/*/schedstat) is read before and after each step, so the figures hold on a
 // machine other work keeps busy, where requests per second would not. (/proc/<pid>/stat counts
 // in 10 ms ticks: a tenth of a 100-inbox step's whole difference.) After a warm-up, the steps,
-// each round, sealing on and off in turn:
+// each round, each build in turn and in it sealing on and off:
 // - ingest: 3,000-byte messages over 4 connections (`smtp-source`);
 // - List, first time: one listing of each of many 20-message inboxes, none of them kept yet;
 // - List, kept: the same inbox listed again and again (the answer kept since its last change);
