@@ -27,7 +27,8 @@ describe('a stream hears mail whichever worker stores it', () => {
       try {
         const { httpUrl, smtpPort, apiKey } = service;
         const create = async () => {
-          const { body } = await call(`${httpUrl}/api/email/create/${apiKey}/null`, 'POST');
+          const { status, body } = await call(`${httpUrl}/api/email/create/${apiKey}/null`, 'POST');
+          assert.equal(status, 200, JSON.stringify(body));
           return (body as { data: { email: string; email_token: string } }).data;
         };
         const addresses = [await create(), await create()];
@@ -47,7 +48,10 @@ describe('a stream hears mail whichever worker stores it', () => {
             (e) => e.kind === 'new' && e.address === to.email && !heard.includes(e.id!),
           );
           heard.push(event.id!);
-          const { body } = await call(`${httpUrl}/api/messages/${to.email_token}/${apiKey}`);
+          const { status, body } = await call(
+            `${httpUrl}/api/messages/${to.email_token}/${apiKey}`,
+          );
+          assert.equal(status, 200, JSON.stringify(body));
           const listed = (body as { data: { messages: Array<{ id: string }> } }).data.messages;
           assert.ok(
             listed.some((m) => m.id === event.id),
