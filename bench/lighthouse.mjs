@@ -4,7 +4,7 @@
 // bench/RESULTS.md, and each run's score beside Lighthouse's CPU benchmark index and the
 // machine's load, so that a slow machine can be told from a slow page; the full reports stay in
 // the temp dir it names.
-//   node bench/lighthouse.mjs [--runs 5] [--web-root <an existing build> --api-key <its key>]...
+//   node bench/lighthouse.mjs [--runs 5] [--preset mobile] [--web-root <an existing build> --api-key <its key>]...
 // Given several builds (each made with `EXPO_PUBLIC_API_KEY=<key> npm run -w app build:web --
 // --output-dir <dir>`, at the commits to compare), it serves each from a service of its own and
 // runs them in turn, run by run, so that load from elsewhere falls on all of them alike.
@@ -33,7 +33,7 @@ const CHROMIUM_FLAGS = [
   // Chromium's sandbox refuses to start as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
-const PRESETS = ['mobile', 'desktop'];
+const ALL_PRESETS = ['mobile', 'desktop'];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['first-contentful-paint', 'FCP', 'ms'],
@@ -48,9 +48,15 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '5' },
     'web-root': { type: 'string', multiple: true },
     'api-key': { type: 'string' },
+    // One preset only, e.g. mobile when only the throttled page is being compared.
+    preset: { type: 'string', multiple: true },
   },
 });
 const runs = Number(options.runs);
+const PRESETS = options.preset ?? ALL_PRESETS;
+for (const preset of PRESETS) {
+  if (!ALL_PRESETS.includes(preset)) throw new Error(`--preset: one of ${ALL_PRESETS.join(', ')}`);
+}
 if (options['web-root'] && !options['api-key']) {
   throw new Error('--web-root needs --api-key: the key its build was made with');
 }
