@@ -160,6 +160,14 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       DROP INDEX messages_inbox_rows;
     `,
   },
+  {
+    // Rows that keep their body inline need no entry: only a shared body's rows are looked up by it.
+    version: 9,
+    sql: `
+      CREATE INDEX messages_shared_body ON messages (body_id) WHERE body_id IS NOT NULL;
+      DROP INDEX messages_body;
+    `,
+  },
 ];
 
 /** Settings a new data dir starts with; one from before them keeps working as it did. */

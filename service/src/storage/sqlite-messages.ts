@@ -37,9 +37,13 @@ export class SqliteMessages {
   private insertNow({ bodies, rows: messages }: PackedMessages, inboxCap: number): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
-      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link, sealed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link, sealed, html, body_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // A body that only one row uses lives in that row: a row of its own in bodies would cost the
+    // commit that page, its index entry and their deletes when the inbox is trimmed.
+    const uses = new Map<number, number>();
+    for (const m of messages) uses.set(m.body, (uses.get(m.body) ?? 0) + 1);
     const insertAttachment = this.sql(
       `INSERT INTO attachments (id, message_id, position, file_name, content_type, content_id, size, file_key, sealed)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -80,16 +84,20 @@ export class SqliteMessages {
       }
       stored.push(m.id);
       added.set(m.addressId, (added.get(m.addressId) ?? 0) + 1);
+      const body = bodies[m.body];
+      const inline = body && !('ahead' in body) && uses.get(m.body) === 1 ? body : null;
       insertMessage.run(
         m.id,
         m.addressId,
         m.from,
         m.subject,
         m.receivedAt.getTime(),
-        bodyOf(m),
+        inline ? null : bodyOf(m),
         m.code ?? null,
         m.actionLink ?? null,
         m.sealed ?? null,
+        inline?.html ?? null,
+        inline?.text ?? null,
       );
       m.attachments.forEach((a, i) =>
         insertAttachment.run(
@@ -115,16 +123,18 @@ export class SqliteMessages {
   }
 
   async listMessages(addressId: string, limit: number, maxText: number): Promise<MessageSummary[]> {
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit: ${limit}`);
+    // The limit is written into the statement: SQLite plans with a bound LIMIT's value, so a
+    // bound one re-prepares the statement at every run (parse and plan, about 60 µs). The cap is
+    // one number per service, so this is one statement.
     const list = this.sql(
       `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
          received_at, seen, code, action_link, sealed
        FROM messages WHERE address_id = $addressId
-       ORDER BY received_at DESC, seq DESC LIMIT $limit`,
+       ORDER BY received_at DESC, seq DESC LIMIT ${limit}`,
     );
     // Arrays, not objects keyed by column: the inbox poll is the busiest request there is.
-    const rows = (await retryWhileBusy(() =>
-      list.raw().all({ addressId, limit, max: maxText }),
-    )) as Array<
+    const rows = (await retryWhileBusy(() => list.raw().all({ addressId, max: maxText }))) as Array<
       [
         string,
         string | null,
