@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { AttachmentFiles } from '../src/storage/files.js';
 import { sqliteMigrations } from '../src/storage/migrations.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
-import { onlyOn, openTestStore, tempDir } from './helpers.js';
+import { onlyOn, openTestStore, tempDir, testDatabaseUrl } from './helpers.js';
 
 describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
   it('applies each migration once and refuses a database from a newer release', async () => {
@@ -25,6 +25,7 @@ describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
         { version: 6 },
         { version: 7 },
         { version: 8 },
+        { version: 9 },
       ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (99, 0)').run();
@@ -99,8 +100,14 @@ describe('message bodies shared by the copies of a message', () => {
       const html = `<p>${'big '.repeat(250_000)}</p>`;
       const ids = ['a0', 'a1', 'a2', 'a3', 'a4'];
       const { stored } = await store.insertMessages(copies(html, ids, 'm'), 10);
+      // SQLite keeps a body that one message uses in the message's own row.
+      const inline = testDatabaseUrl
+        ? ''
+        : ' + (SELECT coalesce(sum(length(html)), 0) FROM messages)';
       const bodyBytes = async () =>
-        Number((await peek('SELECT coalesce(sum(length(html)), 0) AS n FROM bodies'))[0]!.n);
+        Number(
+          (await peek(`SELECT coalesce(sum(length(html)), 0)${inline} AS n FROM bodies`))[0]!.n,
+        );
       assert.equal(await bodyBytes(), html.length, 'one copy for five inboxes');
 
       // A message deleted, an address deleted, an address swept: the body stays for the rest.
