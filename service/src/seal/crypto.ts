@@ -72,10 +72,26 @@ export class SealBroken extends Error {
 /** Opens what `seal` made, from `at` in `sealed` to its end. */
 export function open(key: Buffer | KeyObject, sealed: Buffer, at = 0): Buffer {
   if (sealed.length < at + nonceBytes + tagBytes) throw new SealBroken();
-  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(at, at + nonceBytes));
-  decipher.setAuthTag(sealed.subarray(sealed.length - tagBytes));
+  return openApart(
+    key,
+    sealed.subarray(at, at + nonceBytes),
+    sealed.subarray(at + nonceBytes, sealed.length - tagBytes),
+    sealed.subarray(sealed.length - tagBytes),
+  );
+}
+
+/** The same open with nonce, ciphertext and tag where they lie, none of them copied together. */
+export function openApart(
+  key: Buffer | KeyObject,
+  nonce: Buffer,
+  ciphertext: Buffer,
+  tag: Buffer,
+): Buffer {
+  if (nonce.length !== nonceBytes || tag.length !== tagBytes) throw new SealBroken();
+  const decipher = createDecipheriv('aes-256-gcm', key, nonce);
+  decipher.setAuthTag(tag);
   try {
-    const plain = decipher.update(sealed.subarray(at + nonceBytes, sealed.length - tagBytes));
+    const plain = decipher.update(ciphertext);
     decipher.final(); // GCM's final yields nothing more: it checks the tag
     return plain;
   } catch {

@@ -9,6 +9,7 @@ import {
   textHeadChars,
   newKey,
   open,
+  openApart,
   random,
   seal,
 } from './crypto.js';
@@ -86,9 +87,12 @@ export function openText(bodyKey: string, sealed: string | null): string | null 
   if (sealed === null) return null;
   const head = bytesOf(sealed.slice(0, textHeadChars));
   if (head.length !== textHeadBytes) throw new SealBroken();
-  return open(
+  // The ciphertext is deciphered where it was decoded: a Get opens the whole body each time.
+  return openApart(
     bytesOf(bodyKey),
-    Buffer.concat([head.subarray(0, 12), bytesOf(sealed.slice(textHeadChars)), head.subarray(12)]),
+    head.subarray(0, 12),
+    bytesOf(sealed.slice(textHeadChars)),
+    head.subarray(12),
   ).toString();
 }
 
