@@ -14,8 +14,12 @@
 // - ingest: 3,000-byte messages over 4 connections (`smtp-source`);
 // - List, first time: one listing of each of many 20-message inboxes, none of them kept yet;
 // - List, kept: the same inbox listed again and again (the answer kept since its last change);
-// - Get, first time: each message of those inboxes opened once;
+// - Get, first time: each message of those inboxes, and of more filled for it, opened once;
 // - Get, again: one message opened again and again.
+// The Get steps are long (8,000 first opens, 20,000 repeats): a sealed Get allocates more than a
+// plain one, so the heap fills sooner, and in a step that holds two or three full collections
+// one more or less moves the figure by a third. With ten or more in a step, the figure shows the
+// allocation's share instead of whether one more collection lands.
 /* global fetch */
 import { readFileSync, readdirSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -33,6 +37,8 @@ const { values } = parseArgs({
     inboxes: { type: 'string', default: '100' },
     messages: { type: 'string', default: '1500' },
     repeats: { type: 'string', default: '5000' },
+    'get-inboxes': { type: 'string', default: '400' },
+    'get-repeats': { type: 'string', default: '20000' },
     'data-dir': { type: 'string' },
   },
 });
@@ -40,6 +46,8 @@ const base = values['data-dir'] ?? mkdtempSync(join(tmpdir(), 'bench-sealing-'))
 const inboxes = Number(values.inboxes);
 const messages = Number(values.messages);
 const repeats = Number(values.repeats);
+const getInboxes = Math.max(inboxes, Number(values['get-inboxes']));
+const getRepeats = Number(values['get-repeats']);
 
 /** CPU time of each thread of the process, in ns, by thread id. */
 function threadNs(pid) {
@@ -136,7 +144,15 @@ for (let round = 0; round < Number(values.rounds); round++) {
             for (let i = 0; i < repeats; i++) await (await fetch(kept)).arrayBuffer();
           }),
         );
-        const ids = lists.flatMap((l) => l.data.messages.map((m) => m.id));
+        // Filled alongside each other and listed outside any step: neither is measured.
+        const more = [];
+        for (let i = inboxes; i < getInboxes; i += 8) {
+          const batch = Array.from({ length: Math.min(8, getInboxes - i) }, () => inbox(q, 20));
+          for (const a of await Promise.all(batch)) {
+            more.push(await json(`${q.httpUrl}/api/messages/${a.token}/${q.apiKey}`));
+          }
+        }
+        const ids = [...lists, ...more].flatMap((l) => l.data.messages.map((m) => m.id));
         record(
           key('get first'),
           await measure(q, ids.length, async () => {
@@ -146,8 +162,8 @@ for (let round = 0; round < Number(values.rounds); round++) {
         const again = `${q.httpUrl}/api/message/${ids[0]}/${q.apiKey}`;
         record(
           key('get again'),
-          await measure(q, repeats, async () => {
-            for (let i = 0; i < repeats; i++) await (await fetch(again)).arrayBuffer();
+          await measure(q, getRepeats, async () => {
+            for (let i = 0; i < getRepeats; i++) await (await fetch(again)).arrayBuffer();
           }),
         );
       } finally {
@@ -166,7 +182,7 @@ const steps = [
   ['get again', 'Get, again, per request'],
 ];
 console.log(
-  `Sealing at rest, CPU time of the service (1 worker, SQLite) per operation; builds ${builds.map((b) => b.label).join(', ')} in turn, ${values.rounds} rounds, ${inboxes} inboxes of 20, ${messages} messages ingested; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average before each service ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
+  `Sealing at rest, CPU time of the service (1 worker, SQLite) per operation; builds ${builds.map((b) => b.label).join(', ')} in turn, ${values.rounds} rounds, ${inboxes} inboxes of 20 listed, ${getInboxes} opened, ${getRepeats} Gets again, ${messages} messages ingested; ${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}, load average before each service ${loads.map((l) => l.toFixed(1)).join(' / ')}`,
 );
 if (lostThreads > 0)
   console.log(`(${lostThreads} threads ended during a step: their time is missing)`);
