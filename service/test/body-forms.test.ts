@@ -4,22 +4,13 @@ import { newBodyKey, openText, sealText } from '../src/seal/mail.js';
 import { type BodyText, type Part, longTextChars, plainParts } from '../src/storage/body-text.js';
 import { partsOf } from '../src/storage/sqlite-bodies.js';
 import type { NewMessage } from '../src/storage/store.js';
-import { onlyOn, openTestStore, tempDir } from './helpers.js';
+import { onlyOn, openTestStore, tempDir, storeAddress } from './helpers.js';
 
 /*
  * However a body went in (one string, or parts as the parser gives them, as text or UTF-8 bytes),
  * plain or sealed, it reads back as the same text; and a store keeps reading the forms that
  * earlier releases wrote.
  */
-
-const address = (n: number) => ({
-  id: `a${n}`,
-  email: `n${n}@quillet.test`,
-  tokenHash: `h${n}`,
-  pushToken: null,
-  createdAt: new Date(0),
-  expiresAt: new Date(8.64e15),
-});
 
 // Past the size that is written ahead, with characters of every UTF-8 length, and pairs at cuts.
 const large = `<p>${'aé€😀'.repeat(Math.ceil(longTextChars / 5))}</p>`;
@@ -36,8 +27,8 @@ describe('a body read back in every form it is stored in', () => {
     const temp = tempDir();
     const { store, peek, drop } = await openTestStore(temp.dir);
     try {
-      await store.createAddress(address(0));
-      await store.createAddress(address(1));
+      await store.createAddress(storeAddress(0));
+      await store.createAddress(storeAddress(1));
       const expected = new Map<string, { html: string; text: string; key: string | null }>();
       const messages: NewMessage[] = [];
       for (const [name, make] of forms) {
@@ -100,7 +91,7 @@ describe(
       const key = newBodyKey();
       const sealed = sealText(key, large);
       try {
-        await first.store.createAddress(address(0));
+        await first.store.createAddress(storeAddress(0));
         await first.store.close();
         // The schema as the release before had it, and its rows.
         await first.peek(`DROP TABLE body_parts; DELETE FROM schema_migrations WHERE version = 7`);
@@ -132,7 +123,7 @@ describe(
       const temp = tempDir();
       const { store, peek, drop } = await openTestStore(temp.dir);
       try {
-        await store.createAddress(address(0));
+        await store.createAddress(storeAddress(0));
         const parts = partsOf(large, 1 << 15);
         await store.insertMessages(
           [
@@ -177,7 +168,7 @@ describe(
       const temp = tempDir();
       const { store, drop } = await openTestStore(temp.dir);
       try {
-        await store.createAddress(address(0));
+        await store.createAddress(storeAddress(0));
         for (const [name, parts, stored] of cases) {
           await store.insertMessages(
             [

@@ -18,7 +18,7 @@ import { sealingMode } from '../src/seal/mode.js';
 import { AttachmentFiles } from '../src/storage/files.js';
 import { PostgresStore } from '../src/storage/postgres.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
-import type { Feedback, Store } from '../src/storage/store.js';
+import type { Feedback, NewAddress, Store } from '../src/storage/store.js';
 import { closeSmtp, createSmtpServer, listenSmtp } from '../src/smtp/server.js';
 
 export function tempDir(): { dir: string; remove: () => void } {
@@ -78,6 +78,16 @@ export async function testSchema(): Promise<{
     drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
   };
 }
+
+/** Address `n` as a store test makes it: id `a<n>`, token hash `h<n>`, never expiring. */
+export const storeAddress = (n: number): NewAddress => ({
+  id: `a${n}`,
+  email: `n${n}@quillet.test`,
+  tokenHash: `h${n}`,
+  pushToken: null,
+  createdAt: new Date(0),
+  expiresAt: new Date(8.64e15),
+});
 
 /**
  * The store of a data dir: its SQLite file, or on PostgreSQL a schema named in the dir, so that

@@ -7,7 +7,7 @@ import { longTextChars } from '../src/storage/body-text.js';
 import { partsOf } from '../src/storage/sqlite-bodies.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
 import type { NewMessage } from '../src/storage/store.js';
-import { onlyOn, openTestStore, tempDir } from './helpers.js';
+import { onlyOn, openTestStore, tempDir, storeAddress } from './helpers.js';
 
 describe('cutting a body into parts', () => {
   const wellFormed = (s: string) => Buffer.from(s, 'utf8').toString('utf8') === s;
@@ -33,14 +33,6 @@ describe('cutting a body into parts', () => {
 });
 
 describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
-  const address = (n: number) => ({
-    id: `a${n}`,
-    email: `n${n}@quillet.test`,
-    tokenHash: `h${n}`,
-    pushToken: null,
-    createdAt: new Date(0),
-    expiresAt: new Date(8.64e15),
-  });
   // Characters outside the BMP throughout, so that part boundaries fall next to pairs.
   const html = `<p>${'a😀'.repeat(Math.ceil(longTextChars / 2))}</p>`;
   const copies = (addressIds: string[], tag: string): NewMessage[] =>
@@ -60,7 +52,7 @@ describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
     const { store, peek } = await openTestStore(temp.dir);
     const sqlite = store as SqliteStore;
     try {
-      for (let n = 0; n < 3; n++) await store.createAddress(address(n));
+      for (let n = 0; n < 3; n++) await store.createAddress(storeAddress(n));
       const before = sqlite.commitCount;
       const { stored } = await store.insertMessages(copies(['a0', 'a1', 'a2'], 'm'), 10);
       assert.ok(sqlite.commitCount - before > 2, 'the parts went in transactions of their own');
@@ -83,7 +75,7 @@ describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
     const file = join(temp.dir, 'quillet.sqlite');
     const store = new SqliteStore(file);
     try {
-      await store.createAddress(address(0));
+      await store.createAddress(storeAddress(0));
       const old = new Database(file);
       const bodyId = old
         .prepare('INSERT INTO bodies (html, body_text) VALUES (NULL, ?)')
@@ -111,7 +103,7 @@ describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
     const file = join(temp.dir, 'quillet.sqlite');
     const store = new SqliteStore(file);
     try {
-      await store.createAddress(address(0));
+      await store.createAddress(storeAddress(0));
       // The address went away while the body was written: the body goes with the call.
       await store.deleteAddress('h0');
       assert.deepEqual((await store.insertMessages(copies(['a0'], 'g'), 10)).stored, []);
@@ -119,7 +111,7 @@ describe('a large body on SQLite', { skip: onlyOn('sqlite') }, () => {
       assert.deepEqual(await peek('SELECT count(*) AS n FROM bodies'), [{ n: 0 }]);
 
       // The rows come after the sweep took the body back (a crash, or a stall past the grace).
-      await store.createAddress(address(1));
+      await store.createAddress(storeAddress(1));
       const insert = store.insertMessages.bind(store);
       const late = copies(['a1'], 'l');
       const writes = (

@@ -1,17 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { NewMessage } from '../src/storage/store.js';
-import { onlyOn, openTestStore, tempDir } from './helpers.js';
+import { onlyOn, openTestStore, tempDir, storeAddress } from './helpers.js';
 
 describe('a small body on SQLite', { skip: onlyOn('sqlite') }, () => {
-  const address = (n: number) => ({
-    id: `a${n}`,
-    email: `n${n}@quillet.test`,
-    tokenHash: `h${n}`,
-    pushToken: null,
-    createdAt: new Date(0),
-    expiresAt: new Date(8.64e15),
-  });
   const message = (tag: string, addressId: string, body: string, at: number): NewMessage => ({
     id: `${tag}-${addressId}`.padEnd(32, 'x'),
     addressId,
@@ -55,7 +47,7 @@ describe('a small body on SQLite', { skip: onlyOn('sqlite') }, () => {
       const temp = tempDir();
       const { store, peek } = await openTestStore(temp.dir);
       try {
-        for (let n = 0; n < 3; n++) await store.createAddress(address(n));
+        for (let n = 0; n < 3; n++) await store.createAddress(storeAddress(n));
         const stored: NewMessage[] = [];
         for (const batch of inserts) {
           const { trimmed } = await store.insertMessages(batch, 2);

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { AttachmentFiles } from '../src/storage/files.js';
 import { sqliteMigrations } from '../src/storage/migrations.js';
 import { SqliteStore } from '../src/storage/sqlite.js';
-import { onlyOn, openTestStore, tempDir, testDatabaseUrl } from './helpers.js';
+import { onlyOn, openTestStore, tempDir, testDatabaseUrl, storeAddress } from './helpers.js';
 
 describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
   it('applies each migration once and refuses a database from a newer release', async () => {
@@ -72,14 +72,6 @@ describe('database file modes', { skip: onlyOn('sqlite') }, () => {
 });
 
 describe('message bodies shared by the copies of a message', () => {
-  const address = (n: number) => ({
-    id: `a${n}`,
-    email: `n${n}@quillet.test`,
-    tokenHash: `h${n}`,
-    pushToken: null,
-    createdAt: new Date(0),
-    expiresAt: new Date(8.64e15),
-  });
   const copies = (html: string, addressIds: string[], tag: string) =>
     addressIds.map((addressId, i) => ({
       id: `${tag}${i}`.padEnd(32, 'x'),
@@ -96,7 +88,7 @@ describe('message bodies shared by the copies of a message', () => {
     const temp = tempDir();
     const { store, peek, drop } = await openTestStore(temp.dir);
     try {
-      for (let n = 0; n < 5; n++) await store.createAddress(address(n));
+      for (let n = 0; n < 5; n++) await store.createAddress(storeAddress(n));
       const html = `<p>${'big '.repeat(250_000)}</p>`;
       const ids = ['a0', 'a1', 'a2', 'a3', 'a4'];
       const { stored } = await store.insertMessages(copies(html, ids, 'm'), 10);
@@ -113,7 +105,7 @@ describe('message bodies shared by the copies of a message', () => {
       // A message deleted, an address deleted, an address swept: the body stays for the rest.
       await store.deleteMessage(stored[0]!);
       await store.deleteAddress('h1');
-      await store.createAddress({ ...address(9), expiresAt: new Date(500) });
+      await store.createAddress({ ...storeAddress(9), expiresAt: new Date(500) });
       await store.insertMessages(copies(html, ['a2', 'a9'], 'n'), 10);
       assert.equal((await store.sweepExpired(new Date(600), 10)).addresses, 1);
       const cut = await store.insertMessages(copies('<p>new</p>', ['a2'], 'o'), 1);
