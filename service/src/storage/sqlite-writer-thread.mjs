@@ -7,7 +7,13 @@ register();
 const { SqliteStore } = await import('./sqlite.ts');
 const { serveWrite } = await import('./sqlite-primary.ts');
 
-const store = new SqliteStore(workerData.file, { checkpoints: workerData.checkpoints });
+// Every page this connection writes stays in its cache until pushed out: with better-sqlite3's
+// 16 MB, a 20 MB body's pages grew the process by as much and stayed. What the writes need again
+// (the tables' and indexes' upper pages) is far less than 4 MB.
+const store = new SqliteStore(workerData.file, {
+  checkpoints: workerData.checkpoints,
+  cacheKib: 4096,
+});
 // Every answer says how many groups this connection has committed, for operators and tests.
 const reply = {
   send: (answer) => parentPort.postMessage({ ...answer, commits: store.commitCount }),

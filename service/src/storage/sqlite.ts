@@ -92,7 +92,8 @@ export class SqliteStore implements Store {
   private readonly notices: SqliteNotices;
   private readonly checkpoints: Checkpointer;
 
-  constructor(file: string, options: { checkpoints?: Checkpoints } = {}) {
+  /** `cacheKib`: the connection's page cache, where not SQLite's build default (16 MB here). */
+  constructor(file: string, options: { checkpoints?: Checkpoints; cacheKib?: number } = {}) {
     const onDisk = file !== ':memory:';
     if (onDisk) {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -115,6 +116,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     // Checkpoints leave the log at this size at most, instead of its high-water mark.
     this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    if (options.cacheKib !== undefined) this.db.pragma(`cache_size = -${options.cacheKib}`);
     useIncrementalVacuum(this.db);
     migrate(this.db);
     this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
