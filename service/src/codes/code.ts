@@ -1,13 +1,13 @@
 import { readHtml } from './html.js';
-import { compile, findWords, type Hit, type Kind } from './keywords.js';
+import { compile, findWords, type Hit } from './matcher.js';
 import { blankUrls, head, MAX_HTML_SCAN, normalize } from './text.js';
 
-const patterns: ReadonlyArray<[Kind, RegExp]> = [
+const kinds = [
   // First, so that "promo code" or "Rabattcode" counts as an offer, not as a code.
-  ['other', compile('other')],
-  ['code', compile('code')],
-  ['intent', compile('intent')],
-  ['calendar', compile('calendar')],
+  compile('other'),
+  compile('code'),
+  compile('intent'),
+  compile('calendar'),
 ];
 
 /* A code is 4 to 10 letters and digits standing on their own, two groups of 3 or 4 digits
@@ -129,7 +129,7 @@ interface Found {
 
 function codesIn(source: string): Found[] {
   const text = blankUrls(source);
-  const hits = findWords(text, patterns);
+  const hits = findWords(text, kinds);
   const short = text.length <= 320 && text.split('\n').length <= 8;
   const lineAt = lineIndex(text);
   const linesBetween = (from: number, to: number) => lineAt(to) - lineAt(from);

@@ -1,5 +1,5 @@
 import { readHtml } from './html.js';
-import { compile } from './keywords.js';
+import { compile, type Matcher } from './matcher.js';
 import { head, MAX_HTML_SCAN, normalize } from './text.js';
 
 const intent = compile('intent');
@@ -17,15 +17,11 @@ const socialHosts =
 const weakIntent =
   /log|sign|connex|connect|sesi|sessão|entrar|accedi|accesso|вход|войти|zaloguj|giriş|oturum|登录|登錄|登入|ログイン|サインイン|الدخول|लॉग|साइन|anmeld|einlogg/i;
 
-const has = (pattern: RegExp, text: string) => {
-  pattern.lastIndex = 0;
-  return pattern.test(text);
-};
+const has = (words: Matcher, text: string) => words.test(text);
 
-/** The pattern's matches in the text; on the shared pattern, since matchAll copies it each time. */
-function* matches(pattern: RegExp, text: string): Generator<string> {
-  pattern.lastIndex = 0;
-  for (let m = pattern.exec(text); m; m = pattern.exec(text)) yield m[0];
+/** The words of a kind in the text. */
+function* matches(words: Matcher, text: string): Generator<string> {
+  for (let m = words.find(text); m; m = words.find(text, m.end)) yield text.slice(m.start, m.end);
 }
 
 /** Whether every word of intent in the text is one of signing in. */
