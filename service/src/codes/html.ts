@@ -90,17 +90,59 @@ const named: Record<string, string> = {
   shy: '',
 };
 
+const isLetter = (c: number) => (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isHex = (c: number) => isDigit(c) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x66);
+
+/**
+ * Where the reference that starts at `amp` ends, or -1 for none: "&#x" and one to six hex digits,
+ * "&#" and one to seven digits, or "&" and two to eight letters, each with an optional ";".
+ */
+function referenceEnd(text: string, amp: number): number {
+  let i = amp + 1;
+  let max: number;
+  let take: (c: number) => boolean;
+  let least = 2;
+  if (text.charCodeAt(i) !== 0x23) {
+    [max, take] = [8, isLetter];
+  } else if ((text.charCodeAt(i + 1) | 0x20) === 0x78 && isHex(text.charCodeAt(i + 2))) {
+    [i, max, take, least] = [i + 2, 6, isHex, 1];
+  } else {
+    [i, max, take, least] = [i + 1, 7, isDigit, 1];
+  }
+  let end = i;
+  while (end - i < max && take(text.charCodeAt(end))) end++;
+  if (end - i < least) return -1;
+  return text.charCodeAt(end) === 0x3b ? end + 1 : end;
+}
+
+function decodeReference(whole: string): string {
+  const body = whole.endsWith(';') ? whole.slice(1, -1) : whole.slice(1);
+  if (body[0] === '#') {
+    const cp = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : +body.slice(1);
+    return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff) ? String.fromCodePoint(cp) : '';
+  }
+  return named[body.toLowerCase()] ?? whole;
+}
+
+// Read by hand rather than with a pattern's replace: mail HTML can hold a reference between every
+// two tags, and a replace with a function costs about a microsecond a call.
 export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8});?/gi, (whole, body: string) => {
-    if (body[0] === '#') {
-      const cp = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : +body.slice(1);
-      return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff)
-        ? String.fromCodePoint(cp)
-        : '';
+  let amp = text.indexOf('&');
+  if (amp === -1) return text;
+  let out = '';
+  let done = 0;
+  while (amp !== -1) {
+    const end = referenceEnd(text, amp);
+    if (end === -1) {
+      amp = text.indexOf('&', amp + 1);
+      continue;
     }
-    return named[body.toLowerCase()] ?? whole;
-  });
+    out += text.slice(done, amp) + decodeReference(text.slice(amp, end));
+    done = end;
+    amp = text.indexOf('&', end);
+  }
+  return out + text.slice(done);
 }
 
 const attributePattern = /([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g;
@@ -152,7 +194,6 @@ function looksLikeButtonBox(name: string, attrs: ReadonlyMap<string, string>): b
   return looksLikeButton(attrs) || (name === 'td' && attrs.has('bgcolor'));
 }
 
-const isLetter = (c: number) => (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
 const isNameChar = (c: number) => isLetter(c) || (c >= 0x30 && c <= 0x3a) || c === 0x2d;
 
 /** The lower-cased name of the tag whose text starts at `from`, read in place; '' if none. */
