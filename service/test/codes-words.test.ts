@@ -4,13 +4,8 @@ import { readHtml } from '../src/codes/html.js';
 import { words, type Kind } from '../src/codes/keywords.js';
 import { compile, findWords, type Matcher } from '../src/codes/matcher.js';
 import { normalize } from '../src/codes/text.js';
-import { codeMails } from './codes/codes.js';
-import { linkMails } from './codes/links.js';
-import { lookalikeMails } from './codes/lookalikes.js';
-import { namedLinkMails } from './codes/named-links.js';
-import { otherMails } from './codes/others.js';
+import { corpus } from './codes/corpus.js';
 import * as patterns from './codes/patterns.js';
-import { spacedCodeMails } from './codes/spaced.js';
 
 /*
  * The matcher must find what one case-insensitive pattern per kind finds: the same words, in the
@@ -190,15 +185,7 @@ describe('the keyword matcher, held to the patterns it replaced', () => {
   });
 
   it('finds the same words in the corpus of mails', () => {
-    const mails = [
-      ...codeMails,
-      ...spacedCodeMails,
-      ...linkMails,
-      ...namedLinkMails,
-      ...otherMails,
-      ...lookalikeMails,
-    ];
-    for (const m of mails) {
+    for (const m of corpus) {
       for (const t of [m.subject, m.text, m.html && readHtml(m.html).text]) {
         if (t && !(sameHits(t) && sameHits(normalize(t)))) return;
       }

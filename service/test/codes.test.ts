@@ -2,22 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
 import { findActionLink, findCode } from '../src/codes/index.js';
-import { codeMails } from './codes/codes.js';
+import { corpus } from './codes/corpus.js';
 import type { Fixture } from './codes/fixture.js';
-import { linkMails } from './codes/links.js';
-import { namedLinkMails } from './codes/named-links.js';
-import { lookalikeMails } from './codes/lookalikes.js';
-import { otherMails } from './codes/others.js';
-import { spacedCodeMails } from './codes/spaced.js';
-
-const corpus: Fixture[] = [
-  ...codeMails,
-  ...spacedCodeMails,
-  ...linkMails,
-  ...namedLinkMails,
-  ...otherMails,
-  ...lookalikeMails,
-];
 
 interface Score {
   precision: number;

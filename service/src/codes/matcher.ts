@@ -314,9 +314,14 @@ export function findWords(text: string, kinds: readonly Matcher[]): Hit[] {
     for (let m = matcher.find(text); m; m = matcher.find(text, m.end))
       hits.push({ kind: matcher.kind, start: m.start, end: m.end });
   }
+  return longestOf(hits, text.length);
+}
+
+/** The hits that stand where some overlap, the longer first, in text order. */
+export function longestOf(hits: Hit[], textLength: number): Hit[] {
   hits.sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
   // Claimed characters, so that overlaps are found in linear time on hostile input.
-  const taken = new Uint8Array(text.length);
+  const taken = new Uint8Array(textLength);
   const kept: Hit[] = [];
   for (const h of hits) {
     if (taken[h.start] || taken[h.end - 1]) continue;

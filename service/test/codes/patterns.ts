@@ -1,6 +1,7 @@
 /* The keyword search as one pattern per kind, the way the scan did it before its matcher: kept
    to hold the matcher to the same hits. */
 import { words, type Kind } from '../../src/codes/keywords.js';
+import { type Hit, longestOf } from '../../src/codes/matcher.js';
 
 const unspaced =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Arabic}\p{Script=Devanagari}]/u;
@@ -41,12 +42,6 @@ export function compile(kind: Kind): RegExp {
   return new RegExp(alternatives.join('|'), 'giu');
 }
 
-export interface Hit {
-  kind: Kind;
-  start: number;
-  end: number;
-}
-
 /** Every keyword of the given kinds in the text; where two overlap, the longer one stands. */
 export function findWords(text: string, patterns: ReadonlyArray<[Kind, RegExp]>): Hit[] {
   const hits: Hit[] = [];
@@ -56,14 +51,5 @@ export function findWords(text: string, patterns: ReadonlyArray<[Kind, RegExp]>)
       hits.push({ kind, start: m.index, end: m.index + m[0].length });
     }
   }
-  hits.sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
-  // Claimed characters, so that overlaps are found in linear time on hostile input.
-  const taken = new Uint8Array(text.length);
-  const kept: Hit[] = [];
-  for (const h of hits) {
-    if (taken[h.start] || taken[h.end - 1]) continue;
-    taken.fill(1, h.start, h.end);
-    kept.push(h);
-  }
-  return kept.sort((a, b) => a.start - b.start);
+  return longestOf(hits, text.length);
 }
