@@ -17,8 +17,6 @@ const socialHosts =
 const weakIntent =
   /log|sign|connex|connect|sesi|sessão|entrar|accedi|accesso|вход|войти|zaloguj|giriş|oturum|登录|登錄|登入|ログイン|サインイン|الدخول|लॉग|साइन|anmeld|einlogg/i;
 
-const has = (words: Matcher, text: string) => words.test(text);
-
 /** The words of a kind in the text. */
 function* matches(words: Matcher, text: string): Generator<string> {
   for (let m = words.find(text); m; m = words.find(text, m.end)) yield text.slice(m.start, m.end);
@@ -58,16 +56,16 @@ function judge(href: string, label: string, context: string, button: boolean): L
   // "Join the team" is an action when the mail says who invited you to it; a job advert says it
   // too. A bare URL takes its words from the lines before it: "… invited you …", "Accept it:".
   const invited = label
-    ? has(invitation, label) && has(invitation, context)
+    ? invitation.test(label) && invitation.test(context)
     : invitedTwice(context);
-  const inLabel = invited || has(intent, label);
-  const inContext = invited || has(intent, context);
+  const inLabel = invited || intent.test(label);
+  const inContext = invited || intent.test(context);
   // Most links have no word of intent beside them: those go before their URL is parsed.
   if (!inLabel && !inContext) return null;
   const url = httpUrl(href);
   if (!url || socialHosts.test(url.hostname)) return null;
   const where = `${url.pathname}${url.search}`;
-  if (housekeepingPath.test(where) || has(housekeeping, label)) return null;
+  if (housekeepingPath.test(where) || housekeeping.test(label)) return null;
   const inPath = actionPath.test(where);
   if (!inLabel && !(inContext && (inPath || !label))) return null;
   // "Log in to your account to change it" above "Manage plan" is advice, not the link's purpose;

@@ -153,8 +153,8 @@ export class Matcher {
     if (i >= text.length) return 0;
     const u = text.charCodeAt(i);
     if (isLead(u)) {
-      const v = text.charCodeAt(i + 1);
-      if (isTrail(v)) return astralClass(((u - 0xd800) << 10) + (v - 0xdc00) + 0x10000);
+      const cp = text.codePointAt(i) as number;
+      if (cp > 0xffff) return astralClass(cp);
     }
     return this.classes[u] as number;
   }
@@ -163,10 +163,8 @@ export class Matcher {
   private classBefore(text: string, i: number): number {
     if (i === 0) return 0;
     const u = text.charCodeAt(i - 1);
-    if (isTrail(u) && i >= 2) {
-      const v = text.charCodeAt(i - 2);
-      if (isLead(v)) return astralClass(((v - 0xd800) << 10) + (u - 0xdc00) + 0x10000);
-    }
+    if (isTrail(u) && i >= 2 && isLead(text.charCodeAt(i - 2)))
+      return astralClass(text.codePointAt(i - 2) as number);
     return this.classes[u] as number;
   }
 
