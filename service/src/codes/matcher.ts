@@ -102,7 +102,8 @@ const ANYWHERE = 4;
 
 /** The terms of one kind, found as the kind's pattern would find them. */
 export class Matcher {
-  private readonly starts = new Uint8Array(0x10000);
+  /** Per code unit, what it may start (`WORD`, `ASTRAL`, `ANYWHERE`); read by `placesIn` too. */
+  readonly starts = new Uint8Array(0x10000);
 
   constructor(
     readonly kind: Kind,
@@ -122,25 +123,39 @@ export class Matcher {
     }
   }
 
-  /** The first term at or after `from`. */
-  find(text: string, from = 0): Span | null {
-    const { starts } = this;
-    for (let p = from; p < text.length; p++) {
-      const start = starts[text.charCodeAt(p)] as number;
-      if (start === 0) continue;
-      if (
-        (start & WORD || (start & ASTRAL && this.classAt(text, p) & LETTER)) &&
-        !(this.classBefore(text, p) & (LETTER | NUMBER))
-      ) {
-        const end = this.wordAt(text, p);
+  /**
+   * The first term at or after `from`. With `places` (see `placesIn`), only those places are
+   * tried: the same answer, without a look at every character of the text for every kind.
+   */
+  find(text: string, from = 0, places?: Places): Span | null {
+    if (!places) {
+      for (let p = from; p < text.length; p++) {
+        const end = this.termAt(text, p);
         if (end !== -1) return { start: p, end };
       }
-      if (start & ANYWHERE) {
-        const end = this.anywhereAt(text, p);
-        if (end !== -1) return { start: p, end };
-      }
+      return null;
+    }
+    const { at, length } = places;
+    for (let i = firstFrom(at, length, from); i < length; i++) {
+      const p = at[i] as number;
+      const end = this.termAt(text, p);
+      if (end !== -1) return { start: p, end };
     }
     return null;
+  }
+
+  /** The end of the term of this kind that starts at `p`, or -1. */
+  private termAt(text: string, p: number): number {
+    const start = this.starts[text.charCodeAt(p)] as number;
+    if (start === 0) return -1;
+    if (
+      (start & WORD || (start & ASTRAL && this.classAt(text, p) & LETTER)) &&
+      !(this.classBefore(text, p) & (LETTER | NUMBER))
+    ) {
+      const end = this.wordAt(text, p);
+      if (end !== -1) return end;
+    }
+    return start & ANYWHERE ? this.anywhereAt(text, p) : -1;
   }
 
   /** Whether the text holds a term of the kind. */
@@ -255,6 +270,8 @@ const noTerms: readonly Term[] = [];
 
 /** Each kind's matcher, built on first use for all kinds at once: they share the tables. */
 let matchers: Map<Kind, Matcher> | undefined;
+/** What a code unit may start in any kind, and the classes every matcher reads. */
+let anyKind: { starts: Uint8Array; classes: Uint8Array } | undefined;
 
 function build(): Map<Kind, Matcher> {
   const byKind = kinds.map((kind) => [kind, termsOf(kind)] as const);
@@ -270,7 +287,7 @@ function build(): Map<Kind, Matcher> {
     const u = c.charCodeAt(0);
     if (c.length > 1 || (classes[u] as number) & GAP) throw new Error(`a term holds "${c}"`);
   }
-  return new Map(
+  const built = new Map(
     byKind.map(([kind, terms]) => {
       const spaced = new Trie();
       const anywhere = new Trie();
@@ -294,6 +311,12 @@ function build(): Map<Kind, Matcher> {
       return [kind, new Matcher(kind, spaced, anywhere, leads, classes, fold)];
     }),
   );
+  const starts = new Uint8Array(0x10000);
+  for (const matcher of built.values())
+    for (let u = 0; u < 0x10000; u++)
+      starts[u] = (starts[u] as number) | (matcher.starts[u] as number);
+  anyKind = { starts, classes };
+  return built;
 }
 
 export function compile(kind: Kind): Matcher {
@@ -305,11 +328,54 @@ export interface Hit extends Span {
   kind: Kind;
 }
 
+/** Places in a text, in order: `at[0]` to `at[length - 1]`. */
+export interface Places {
+  at: Int32Array;
+  length: number;
+}
+
+/** The index of the first place at or after `from`. */
+function firstFrom(at: Int32Array, length: number, from: number): number {
+  let lo = 0;
+  let hi = length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((at[mid] as number) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Where a term of some kind may start: a word's first character that starts a term of some kind
+ * (or, with a lead-in, any letter), or a character that starts a term written without spaces.
+ * Inside a word most characters are neither, and this one pass finds that for all the kinds a
+ * text is searched for, instead of each kind looking at each character again. It may name a place
+ * that no kind takes; each kind checks every place again.
+ */
+export function placesIn(text: string): Places {
+  matchers ??= build();
+  const { starts, classes } = anyKind as NonNullable<typeof anyKind>;
+  const at = new Int32Array(text.length);
+  let length = 0;
+  // The class of the code unit before `p`. After a letter beyond the Basic Multilingual Plane
+  // that is its second half, which is no letter: the place is tried, and `termAt` reads the pair.
+  let before = 0;
+  for (let p = 0; p < text.length; p++) {
+    const u = text.charCodeAt(p);
+    const start = starts[u] as number;
+    if (start !== 0 && (start & ANYWHERE || !(before & (LETTER | NUMBER)))) at[length++] = p;
+    before = classes[u] as number;
+  }
+  return { at, length };
+}
+
 /** Every keyword of the given kinds in the text; where two overlap, the longer one stands. */
 export function findWords(text: string, kinds: readonly Matcher[]): Hit[] {
   const hits: Hit[] = [];
+  const places = placesIn(text);
   for (const matcher of kinds) {
-    for (let m = matcher.find(text); m; m = matcher.find(text, m.end))
+    for (let m = matcher.find(text, 0, places); m; m = matcher.find(text, m.end, places))
       hits.push({ kind: matcher.kind, start: m.start, end: m.end });
   }
   return longestOf(hits, text.length);
