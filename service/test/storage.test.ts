@@ -26,6 +26,7 @@ describe('SQLite schema versions', { skip: onlyOn('sqlite') }, () => {
         { version: 7 },
         { version: 8 },
         { version: 9 },
+        { version: 10 },
       ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (99, 0)').run();

@@ -168,6 +168,14 @@ export const sqliteMigrations: Array<{ version: number; sql: string }> = [
       DROP INDEX messages_body;
     `,
   },
+  {
+    // The listing's index holds `sealed`, and a sealed row's head under its id's key is only read
+    // by Get: it goes into a column of its own. Rows from before keep it in `sealed`.
+    version: 10,
+    sql: `
+      ALTER TABLE messages ADD COLUMN sealed_head TEXT;
+    `,
+  },
 ];
 
 /** Settings a new data dir starts with; one from before them keeps working as it did. */

@@ -19,6 +19,24 @@ import type {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/*
+ * A sealed text is the box the listing opens, a dot, and the head that Get opens with the id
+ * alone. The listing's index carries `sealed`, so that column keeps the box and its dot (which
+ * tells this form from the oldest one, which has none), and the head goes to `sealed_head`.
+ */
+function splitSealed(sealed: string | null | undefined): [string | null, string | null] {
+  if (sealed == null) return [null, null];
+  const at = sealed.indexOf('.');
+  return at < 0 ? [sealed, null] : [sealed.slice(0, at + 1), sealed.slice(at + 1)];
+}
+
+/** An inbox's newest messages, read from its covering index alone. */
+export const listQuery = (limit: number) =>
+  `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
+     received_at, seen, code, action_link, sealed
+   FROM messages WHERE address_id = $addressId
+   ORDER BY received_at DESC, seq DESC LIMIT ${limit}`;
+
 /** Messages with their attachments: stored, listed, read, marked and deleted. */
 export class SqliteMessages {
   constructor(
@@ -37,8 +55,8 @@ export class SqliteMessages {
   private insertNow({ bodies, rows: messages }: PackedMessages, inboxCap: number): InsertOutcome {
     const insertBody = this.sql('INSERT INTO bodies (html, body_text) VALUES (?, ?)');
     const insertMessage = this.sql(
-      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link, sealed, html, body_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, address_id, from_text, subject, received_at, body_id, code, action_link, sealed, sealed_head, html, body_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // A body that only one row uses lives in that row: a row of its own in bodies would cost the
     // commit that page, its index entry and their deletes when the inbox is trimmed.
@@ -95,7 +113,7 @@ export class SqliteMessages {
         inline ? null : bodyOf(m),
         m.code ?? null,
         m.actionLink ?? null,
-        m.sealed ?? null,
+        ...splitSealed(m.sealed),
         inline?.html ?? null,
         inline?.text ?? null,
       );
@@ -127,12 +145,7 @@ export class SqliteMessages {
     // The limit is written into the statement: SQLite plans with a bound LIMIT's value, so a
     // bound one re-prepares the statement at every run (parse and plan, about 60 µs). The cap is
     // one number per service, so this is one statement.
-    const list = this.sql(
-      `SELECT id, substr(from_text, 1, $max) AS from_text, substr(subject, 1, $max) AS subject,
-         received_at, seen, code, action_link, sealed
-       FROM messages WHERE address_id = $addressId
-       ORDER BY received_at DESC, seq DESC LIMIT ${limit}`,
-    );
+    const list = this.sql(listQuery(limit));
     // Arrays, not objects keyed by column: the inbox poll is the busiest request there is.
     const rows = (await retryWhileBusy(() => list.raw().all({ addressId, max: maxText }))) as Array<
       [
@@ -161,7 +174,7 @@ export class SqliteMessages {
   async getMessage(id: string, now: Date): Promise<MessageRecord | null> {
     const message = this.sql(
       `SELECT m.id, m.address_id, m.from_text, m.subject, m.received_at, m.seen, m.code,
-         m.action_link, m.sealed, m.body_id, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
+         m.action_link, m.sealed || coalesce(m.sealed_head, '') AS sealed, m.body_id, coalesce(b.html, m.html) AS html, coalesce(b.body_text, m.body_text) AS body_text
        FROM messages m JOIN addresses a ON a.id = m.address_id
        LEFT JOIN bodies b ON b.id = m.body_id
        WHERE m.id = ? AND a.expires_at > ?`,
