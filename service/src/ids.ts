@@ -14,11 +14,28 @@ export const randomAlphanumeric = (length: number): string => pick(alphanumeric,
 /** Random local part: 16 of 36 symbols, about 82 bits. */
 export const randomLocalPart = (): string => pick(lowerAlphanumeric, 16);
 
+/*
+ * Random bytes in slices of one larger draw. A call into OpenSSL for a few bytes costs about 4 µs
+ * in a loop, but ten times that in the service, where each delivery's calls find its caches cold;
+ * a delivery takes several (ids, keys, nonces). Every slice is handed out once.
+ */
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+export function randomSlice(bytes: number): Buffer {
+  if (poolAt + bytes > pool.length) {
+    pool = randomBytes(Math.max(4096, bytes));
+    poolAt = 0;
+  }
+  const out = pool.subarray(poolAt, poolAt + bytes);
+  poolAt += bytes;
+  return out;
+}
+
 /** 256 random bits, URL-safe. Handed out once; only its hash is stored. */
-export const newAddressToken = (): string => randomBytes(32).toString('base64url');
+export const newAddressToken = (): string => randomSlice(32).toString('base64url');
 
 /** 192 random bits, URL-safe: message and attachment ids are capabilities. */
-export const newId = (): string => randomBytes(24).toString('base64url');
+export const newId = (): string => randomSlice(24).toString('base64url');
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');

@@ -15,7 +15,7 @@ import {
 } from '../src/seal/inbox.js';
 import { attachmentId, newBodyKey, openText, sealText } from '../src/seal/mail.js';
 import { ChunkSealer, chunkBytes, openChunks, plainSize, sealedSize } from '../src/seal/stream.js';
-import { newAddressToken } from '../src/ids.js';
+import { newAddressToken, newId, randomSlice } from '../src/ids.js';
 import { api, createAddress, harness, rowKey, sendMail, smtpFor, tempDir } from './helpers.js';
 
 function sealFile(key: Buffer, plain: Buffer, pieces: number[]): Buffer {
@@ -101,6 +101,27 @@ describe('sealed attachment files', () => {
 });
 
 describe('sealed mail', () => {
+  it('hands out each random byte once, across draws of the pool', () => {
+    // Byte ranges handed out, by the memory they lie in: no two may share a byte.
+    const taken = new Map<ArrayBufferLike, Array<[number, number]>>();
+    const sizes = [9, 24, 32, 12, 5000, 24, 4096, 1];
+    for (let i = 0; i < 3000; i++) {
+      const size = sizes[i % sizes.length] as number;
+      const bytes = randomSlice(size);
+      assert.equal(bytes.length, size);
+      const ranges = taken.get(bytes.buffer) ?? [];
+      const [from, to] = [bytes.byteOffset, bytes.byteOffset + size];
+      assert.ok(
+        ranges.every(([a, b]) => to <= a || from >= b),
+        `slice ${i} reuses bytes`,
+      );
+      ranges.push([from, to]);
+      taken.set(bytes.buffer, ranges);
+    }
+    const ids = Array.from({ length: 2000 }, () => newId());
+    assert.equal(new Set(ids).size, ids.length);
+  });
+
   it('derives keys as HKDF-SHA256 does', () => {
     for (const [secret, length] of [
       ['short secret', 24],

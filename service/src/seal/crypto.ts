@@ -9,8 +9,8 @@ import {
   generateKeyPairSync,
   hkdfSync,
   type KeyObject,
-  randomBytes,
 } from 'node:crypto';
+import { randomSlice } from '../ids.js';
 
 /*
  * The few primitives sealing needs, all Node's own: AES-256-GCM for everything stored, X25519 to
@@ -36,21 +36,8 @@ export function deriveKey(secret: Buffer | string, purpose: string, length = key
 
 const oneByte = Buffer.from([1]);
 
-/*
- * Random bytes in slices of one larger draw: a message takes five small draws (its id, keys and
- * nonces), and each call into OpenSSL costs more than the bytes. Every slice is used once.
- */
-let pool = Buffer.alloc(0);
-let poolAt = 0;
-export function random(bytes: number): Buffer {
-  if (poolAt + bytes > pool.length) {
-    pool = randomBytes(Math.max(4096, bytes));
-    poolAt = 0;
-  }
-  const out = pool.subarray(poolAt, poolAt + bytes);
-  poolAt += bytes;
-  return out;
-}
+/** Random bytes from the process's pool (see ids.ts): a message takes five small draws. */
+export const random = randomSlice;
 
 export const newKey = (): Buffer => random(keyBytes);
 

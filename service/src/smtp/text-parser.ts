@@ -1,7 +1,7 @@
 import FlowedDecoder from '@zone-eu/mailsplit/lib/flowed-decoder.js';
 import { MailParser, type MailParserOptions } from 'mailparser';
-import { randomBytes } from 'node:crypto';
 import { type Readable, Transform, type TransformCallback, type Writable } from 'node:stream';
+import { randomSlice } from '../ids.js';
 import { StorageError } from '../storage/files.js';
 import type { ScratchFile } from '../storage/scratch.js';
 import { type HeldPart, TextCollector } from './text-collector.js';
@@ -31,7 +31,7 @@ interface Internals {
 const plainCharsets = ['ascii', 'usascii', 'utf8'];
 
 export class TextPartsParser extends MailParser {
-  private readonly tag = randomBytes(9).toString('base64url');
+  private readonly tag = randomSlice(9).toString('base64url');
   private readonly texts: HeldPart[][] = [];
   private scratchFile: ScratchFile | null = null;
 
