@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import crypto, { createHash, randomBytes, randomInt } from 'node:crypto';
 
 const alphanumeric = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const lowerAlphanumeric = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -37,5 +37,13 @@ export const newAddressToken = (): string => randomSlice(32).toString('base64url
 /** 192 random bits, URL-safe: message and attachment ids are capabilities. */
 export const newId = (): string => randomSlice(24).toString('base64url');
 
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+/**
+ * SHA-256 in hex. Node's one-shot hash (from 20.12) costs half of a Hash object, and every
+ * request and delivery looks a row up by one.
+ */
+export const sha256Hex: (data: string) => string =
+  typeof crypto.hash === 'function'
+    ? (data) => crypto.hash('sha256', data, 'hex')
+    : (data) => createHash('sha256').update(data).digest('hex');
+
+export const hashToken = (token: string): string => sha256Hex(token);

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it, mock } from 'node:test';
-import { hkdfSync } from 'node:crypto';
+import { createHash, hkdfSync } from 'node:crypto';
 import { SealBroken, deriveKey, newKey } from '../src/seal/crypto.js';
 import {
   openEmail,
@@ -15,7 +15,7 @@ import {
 } from '../src/seal/inbox.js';
 import { attachmentId, newBodyKey, openText, sealText } from '../src/seal/mail.js';
 import { ChunkSealer, chunkBytes, openChunks, plainSize, sealedSize } from '../src/seal/stream.js';
-import { newAddressToken, newId, randomSlice } from '../src/ids.js';
+import { newAddressToken, newId, randomSlice, sha256Hex } from '../src/ids.js';
 import { api, createAddress, harness, rowKey, sendMail, smtpFor, tempDir } from './helpers.js';
 
 function sealFile(key: Buffer, plain: Buffer, pieces: number[]): Buffer {
@@ -120,6 +120,12 @@ describe('sealed mail', () => {
     }
     const ids = Array.from({ length: 2000 }, () => newId());
     assert.equal(new Set(ids).size, ids.length);
+  });
+
+  it('hashes row keys as a SHA-256 of the text in UTF-8', () => {
+    for (const text of ['', 'message abc', 'Ünïcödé 📬 адрес@example.test']) {
+      assert.equal(sha256Hex(text), createHash('sha256').update(text, 'utf8').digest('hex'));
+    }
   });
 
   it('derives keys as HKDF-SHA256 does', () => {

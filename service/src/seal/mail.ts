@@ -1,4 +1,5 @@
-import { createCipheriv, createHash } from 'node:crypto';
+import { createCipheriv } from 'node:crypto';
+import { sha256Hex } from '../ids.js';
 import { passedThrough } from '../memory.js';
 import { type BodyText, type TextParts, isParts } from '../storage/body-text.js';
 import {
@@ -29,8 +30,7 @@ const sealedMark = 's.';
 const b64 = (bytes: Buffer) => bytes.toString('base64url');
 const bytesOf = (text: string) => Buffer.from(text, 'base64url');
 
-const lookupKey = (kind: string, secret: string) =>
-  sealedMark + createHash('sha256').update(`${kind} ${secret}`).digest('hex');
+const lookupKey = (kind: string, secret: string) => sealedMark + sha256Hex(`${kind} ${secret}`);
 
 export const isSealedKey = (key: string) => key.startsWith(sealedMark);
 
