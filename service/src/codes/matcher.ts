@@ -129,7 +129,9 @@ export class Matcher {
    */
   find(text: string, from = 0, places?: Places): Span | null {
     if (!places) {
+      const { starts } = this;
       for (let p = from; p < text.length; p++) {
+        if (starts[text.charCodeAt(p)] === 0) continue;
         const end = this.termAt(text, p);
         if (end !== -1) return { start: p, end };
       }
