@@ -188,7 +188,27 @@ function errorText(err: unknown): string {
 export function createLogger(write?: (line: string) => void): Logger {
   if (write) return textLogger(write);
   if (process.stdout.isTTY) return pinoLogger(pretty({ translateTime: 'SYS:HH:MM:ss' }));
-  return pinoLogger(pino.destination({ dest: 1, sync: false }));
+  return pinoLogger(stdoutLines());
+}
+
+/*
+ * Lines go out a few KB at a time: a write of each line alone costs the request or the delivery
+ * that logs it tens of µs of the event loop (the hand-off to libuv's thread pool and its answer).
+ * Nothing waits longer than the flush period, and pino writes out what is left when the process
+ * exits. A write stays within PIPE_BUF (4 KB) and holds whole lines, so that the processes that
+ * share stdout never split each other's lines.
+ */
+const batchBytes = 2048;
+const flushMs = 200;
+
+export function stdoutLines(): DestinationStream {
+  return pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: batchBytes,
+    maxWrite: 4096,
+    periodicFlush: flushMs,
+  });
 }
 
 export function pinoLogger(destination: DestinationStream): Logger {

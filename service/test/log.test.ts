@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { createLogger, mask, pinoLogger, registerSecret } from '../src/log.js';
 import { createAddress, harness, tempDir } from './helpers.js';
 
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const apiKey = 'K1'.repeat(20);
 const token = 'tok_-'.repeat(8) + 'abc';
 const id = 'i'.repeat(32);
@@ -218,4 +221,54 @@ describe('request log lines of paths that match no route', () => {
       }
     });
   }
+});
+
+describe('log lines on stdout', () => {
+  // A process that logs with the service's stdout logger, then does what `script` says.
+  function logIn(script: string): { lines: Promise<string[]>; firstLine: Promise<number> } {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script],
+      { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'], env: childEnv },
+    );
+    const started = Date.now();
+    let out = '';
+    let seen: (ms: number) => void = () => undefined;
+    const firstLine = new Promise<number>((resolve) => (seen = resolve));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) seen(Date.now() - started);
+    });
+    const lines = new Promise<string[]>((resolve) =>
+      child.on('close', () => resolve(out.trim().split('\n').filter(Boolean))),
+    );
+    return { lines, firstLine };
+  }
+  // Not a test process itself: the runner's own variable would make it report to the runner.
+  const { NODE_TEST_CONTEXT: _, ...childEnv } = process.env;
+  // Held as the service holds its logger: for as long as the process runs.
+  const logger = `import { createLogger } from './src/log.ts'; const log = (globalThis.log = createLogger());`;
+
+  it('writes a lone line out while the process goes on without logging more', async () => {
+    const { lines, firstLine } = logIn(
+      `${logger} log.info('one line'); setTimeout(() => process.exit(0), 8000);`,
+    );
+    // Well before the process ends: the line does not wait for more lines or for the exit.
+    assert.ok((await firstLine) < 6000);
+    assert.deepEqual(
+      (await lines).map((l) => (JSON.parse(l) as { msg: string }).msg),
+      ['one line'],
+    );
+  });
+
+  it('writes out every line, whole, when the process exits right after logging', async () => {
+    const { lines } = logIn(
+      `${logger} for (let i = 0; i < 2000; i++) log.info('line ' + i + ' ' + 'x'.repeat(i % 300)); process.exit(0);`,
+    );
+    const got = (await lines).map((l) => (JSON.parse(l) as { msg: string }).msg.split(' ')[1]);
+    assert.deepEqual(
+      got,
+      Array.from({ length: 2000 }, (_, i) => String(i)),
+    );
+  });
 });
