@@ -31,6 +31,9 @@ async function load(): Promise<{ scan: Scan; done: () => void }> {
   if (!values.at) return { scan: await import('../service/src/codes/index.js'), done: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'quillet-code-scan-'));
   const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' });
+  // As in the tree: ES modules (service/package.json), which are strict mode. Without this the
+  // copy loads as CommonJS, in sloppy mode, and some inputs scan twice as slowly.
+  writeFileSync(join(dir, 'package.json'), '{ "type": "module" }\n');
   for (const name of git('ls-tree', '--name-only', `${values.at}:${folder}`).split('\n')) {
     if (name.endsWith('.ts'))
       writeFileSync(join(dir, name), git('show', `${values.at}:${folder}/${name}`));
