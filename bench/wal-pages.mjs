@@ -19,22 +19,13 @@
 // store's own calls (the row query and the answer's objects, no opening), medians of batches,
 // the builds in turn round by round.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdtempSync,
-  openSync,
-  readSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { repo } from './lib/procs.mjs';
+import { sourceAt } from './lib/builds.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -54,18 +45,6 @@ const listCalls = Number(values['list-calls']);
 const warmUp = 5;
 const listLimit = 20;
 const maxText = 256;
-
-function sourceAt(at) {
-  if (at === 'tree') return { label: 'tree', root: repo };
-  const label = execFileSync('git', ['-C', repo, 'rev-parse', '--short', at], {
-    encoding: 'utf8',
-  }).trim();
-  const root = mkdtempSync(join(base, `at-${label}-`));
-  const tar = execFileSync('git', ['-C', repo, 'archive', at, 'service'], { maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', root], { input: tar });
-  symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
-  return { label, root };
-}
 
 async function load({ label, root }) {
   const src = (path) => import(pathToFileURL(join(root, 'service/src', path)).href);
@@ -266,7 +245,7 @@ const fmt = (x, digits = 1) =>
   x.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 const builds = [];
-for (const at of values.at) builds.push(await load(sourceAt(at)));
+for (const at of values.at) builds.push(await load(sourceAt(at, base)));
 const loadBefore = loadavg()[0];
 
 console.log(

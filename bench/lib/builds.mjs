@@ -5,24 +5,29 @@ import { pathToFileURL } from 'node:url';
 import { repo } from './procs.mjs';
 
 /**
- * The service to run for `at`: the tree's ("tree"), or a commit's service/ and bench/lib/ copied
- * out under `base` with `git archive`, sharing the repository's node_modules. `startQuillet` is
- * that copy's own, so it starts that copy's service as `npm start` would.
+ * The tree ("tree") or a commit's service/ and bench/lib/ copied out under `base` with
+ * `git archive`, sharing the repository's node_modules: where that build's files are.
+ */
+export function sourceAt(at, base) {
+  if (at === 'tree') return { label: 'tree', root: repo };
+  const label = execFileSync('git', ['-C', repo, 'rev-parse', '--short', at], {
+    encoding: 'utf8',
+  }).trim();
+  const root = mkdtempSync(join(base, `at-${label}-`));
+  const tar = execFileSync('git', ['-C', repo, 'archive', at, 'service', 'bench/lib'], {
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', root], { input: tar });
+  symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
+  return { label, root };
+}
+
+/**
+ * The service to run for `at` (see `sourceAt`). `startQuillet` is that copy's own, so it starts
+ * that copy's service as `npm start` would.
  */
 export async function serviceAt(at, base) {
-  let root = repo;
-  let label = 'tree';
-  if (at !== 'tree') {
-    label = execFileSync('git', ['-C', repo, 'rev-parse', '--short', at], {
-      encoding: 'utf8',
-    }).trim();
-    root = mkdtempSync(join(base, `at-${label}-`));
-    const tar = execFileSync('git', ['-C', repo, 'archive', at, 'service', 'bench/lib'], {
-      maxBuffer: 1 << 30,
-    });
-    execFileSync('tar', ['-x', '-C', root], { input: tar });
-    symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
-  }
+  const { label, root } = sourceAt(at, base);
   const { startQuillet } = await import(pathToFileURL(join(root, 'bench/lib/procs.mjs')).href);
   return { at, label, startQuillet };
 }
