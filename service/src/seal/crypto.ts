@@ -36,14 +36,11 @@ export function deriveKey(secret: Buffer | string, purpose: string, length = key
 
 const oneByte = Buffer.from([1]);
 
-/** Random bytes from the process's pool (see ids.ts): a message takes five small draws. */
-export const random = randomSlice;
-
-export const newKey = (): Buffer => random(keyBytes);
+export const newKey = (): Buffer => randomSlice(keyBytes);
 
 /** nonce ‖ ciphertext ‖ tag, under a key that seals many things (so a random nonce each). */
 export function seal(key: Buffer, plain: Buffer): Buffer {
-  const nonce = random(nonceBytes);
+  const nonce = randomSlice(nonceBytes);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
   const body = cipher.update(plain);
   cipher.final();
@@ -96,7 +93,7 @@ const textPieceChars = 1 << 20;
  * encoded at multiples of three bytes, so that their base64 joins up.
  */
 export function sealLongText(key: Buffer, text: string): string {
-  const nonce = random(nonceBytes);
+  const nonce = randomSlice(nonceBytes);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
   const out: string[] = [];
   let carry = Buffer.alloc(0);

@@ -5,11 +5,11 @@ import {
   newKeyPair,
   open,
   opener,
-  random,
   seal,
   sealTo,
   sealedToOverhead,
 } from './crypto.js';
+import { randomSlice } from '../ids.js';
 import type { AddressKeys } from '../storage/store.js';
 import { emailKey, messageKey } from './mail.js';
 
@@ -126,7 +126,7 @@ export function sealMessage(
   publicKey: string,
   head: SealedHead,
 ): { id: string; key: string; sealed: string } {
-  const idBytesOf = random(idBytes);
+  const idBytesOf = randomSlice(idBytes);
   const id = b64(idBytesOf);
   const box = sealTo(bytesOf(publicKey), headBytes(head, idBytesOf));
   const forId = seal(messageTextKey(id), headBytes(head, null));

@@ -1,5 +1,5 @@
 import { createCipheriv } from 'node:crypto';
-import { sha256Hex } from '../ids.js';
+import { randomSlice, sha256Hex } from '../ids.js';
 import { passedThrough } from '../memory.js';
 import { type BodyText, type TextParts, isParts } from '../storage/body-text.js';
 import {
@@ -11,7 +11,6 @@ import {
   newKey,
   open,
   openApart,
-  random,
   seal,
 } from './crypto.js';
 
@@ -56,7 +55,7 @@ export function sealText(bodyKey: string, text: BodyText | null): BodyText | nul
  * Read again (a store retrying a write), the same plain text under the same nonce seals the same.
  */
 function sealParts(key: Buffer, plain: TextParts): TextParts {
-  const nonce = random(12);
+  const nonce = randomSlice(12);
   let tag: Buffer | null = null;
   return {
     size: plain.size,
